@@ -1,0 +1,128 @@
+// The one HTTP client of the domain services: relative paths on the base URL, the
+// offline rule, the shared loader overlay, and a response cache for reads.
+import type { TavrinConfig } from '../app/config';
+import type { LoaderOverlay } from '../app/overlay';
+import { SessionKeys, type SessionStore } from '../app/sessionStore';
+import type { TableName } from '../app/tables';
+import { DEFAULT_LOADER_CAPTION } from '../app/utilFactory';
+import type { NetworkPort } from '../platform/network';
+import { isClientFailure, type RequestOptions, type ServiceReply, type Transport } from './transport';
+
+export const NO_INTERNET = 'No Internet!!';
+
+/** Where read replies are kept between runs (the document store). */
+export interface ResponseCache {
+  get(key: string): Promise<unknown>;
+  set(key: string, value: unknown): Promise<void>;
+}
+
+/** Receives a record the service has just created, for its local table. */
+export type CreatedRecordSink = (tableName: TableName, record: Record<string, unknown>) => Promise<void>;
+
+export interface HttpDeps {
+  config: Pick<TavrinConfig, 'baseUrl'>;
+  session: SessionStore;
+  transport: Transport;
+  cache: ResponseCache;
+  network: NetworkPort;
+  loader: LoaderOverlay;
+  noInternetMessage(): void;
+  /** Set once the table store exists; the client never imports the store itself. */
+  createdRecordSink?: CreatedRecordSink;
+}
+
+export type HttpFactory = ReturnType<typeof createHttpFactory>;
+
+export function createHttpFactory(deps: HttpDeps) {
+  const { config, session, transport, cache, network, loader } = deps;
+  const offline = () => network.present && !network.isConnected();
+  const url = (path: string) => config.baseUrl + path;
+  const refuse = (): Promise<never> => {
+    deps.noInternetMessage();
+    return Promise.reject(new Error(NO_INTERNET));
+  };
+  // Replies the client made up itself (no reply, unreadable body) are not worth keeping.
+  const keep = (key: string, reply: ServiceReply) => (isClientFailure(reply) ? Promise.resolve() : cache.set(key, reply));
+  const keepLater = (key: string | undefined, reply: ServiceReply) => {
+    if (key) keep(key, reply).catch((error: unknown) => console.error('response cache write failed', error));
+  };
+
+  const refresh = async (path: string, options: RequestOptions | undefined, key: string): Promise<unknown> => {
+    if (offline()) throw new Error(NO_INTERNET);
+    const reply = await transport.send('GET', url(path), options);
+    if (isClientFailure(reply)) return reply;
+    await cache.set(key, reply);
+    return cache.get(key);
+  };
+
+  return {
+    /** Cache first; the stored reply answers at once and is refreshed in the background. */
+    async get<T = ServiceReply>(path: string, options?: RequestOptions, cacheKey?: string, noRefresh?: boolean, noLoader?: boolean): Promise<T> {
+      const key = cacheKey || path;
+      const stored = await cache.get(key);
+      if (stored === undefined) {
+        if (offline()) return refuse();
+        if (!noLoader) loader.show(DEFAULT_LOADER_CAPTION);
+        try {
+          return (await refresh(path, options, key)) as T;
+        } finally {
+          loader.hide();
+        }
+      }
+      if (!noRefresh) refresh(path, options, key).catch(() => undefined);
+      return stored as T;
+    },
+
+    async getWithoutCache<T = ServiceReply>(path: string, options?: RequestOptions, cacheKey?: string, noLoader?: boolean, caption?: string): Promise<T> {
+      if (offline()) return refuse();
+      if (!noLoader) loader.show(caption || DEFAULT_LOADER_CAPTION);
+      const reply = await transport.send('GET', url(path), options);
+      loader.hide();
+      keepLater(cacheKey, reply);
+      return reply as T;
+    },
+
+    async getServerFirst<T = ServiceReply>(path: string, options?: RequestOptions, cacheKey?: string, noLoader?: boolean): Promise<T> {
+      if (offline()) {
+        const stored = cacheKey ? await cache.get(cacheKey) : undefined;
+        deps.noInternetMessage();
+        if (stored === undefined) throw new Error(NO_INTERNET);
+        return stored as T;
+      }
+      if (!noLoader) loader.show(DEFAULT_LOADER_CAPTION);
+      const reply = await transport.send('GET', url(path), options);
+      loader.hide();
+      keepLater(cacheKey, reply);
+      return reply as T;
+    },
+
+    async post<T = ServiceReply>(path: string, body?: unknown, tableName?: TableName, noLoader?: boolean): Promise<T> {
+      if (offline()) return refuse();
+      if (!noLoader) loader.show(DEFAULT_LOADER_CAPTION);
+      const reply = await transport.send('POST', url(path), { body: body ?? {} });
+      const created = reply.created_record;
+      if (reply.success === true && created && typeof created === 'object' && tableName) {
+        session.set(SessionKeys.createdRecord, created);
+        deps.createdRecordSink?.(tableName, created as Record<string, unknown>).catch((error: unknown) => console.error('created record not stored', error));
+      }
+      loader.hide();
+      return reply as T;
+    },
+
+    async put<T = ServiceReply>(path: string, body?: unknown, noLoader?: boolean, caption?: string): Promise<T> {
+      if (offline()) return refuse();
+      if (!noLoader) loader.show(caption || DEFAULT_LOADER_CAPTION);
+      const reply = await transport.send('PUT', url(path), { body: body ?? {} });
+      loader.hide();
+      return reply as T;
+    },
+
+    async httpDelete<T = ServiceReply>(path: string, options?: RequestOptions): Promise<T> {
+      if (offline()) return refuse();
+      loader.show(DEFAULT_LOADER_CAPTION);
+      const reply = await transport.send('DELETE', url(path), options);
+      loader.hide();
+      return reply as T;
+    },
+  };
+}

@@ -1,0 +1,44 @@
+// The hooks under every request of the app: the authentication headers, and what a
+// failed reply does (401 ends the session; every other failure is handed on as a reply).
+import type { TavrinConfig } from '../app/config';
+import type { LoaderOverlay } from '../app/overlay';
+import { SessionKeys, type SessionStore } from '../app/sessionStore';
+import type { BackupStorePort } from '../platform/backupStore';
+
+export interface InterceptorDeps {
+  config: Pick<TavrinConfig, 'appName'>;
+  session: SessionStore;
+  loader: Pick<LoaderOverlay, 'hide'>;
+  backupStore?: BackupStorePort;
+  /** Restarts the app from its start page, where start-up decides the first screen. */
+  restart(): void;
+}
+
+export interface HttpInterceptor {
+  request(headers: Headers): void;
+  /** Called for every reply with a failure status and every request without a reply. */
+  responseError(status: number | undefined): void;
+}
+
+export function createHttpInterceptorFactory({ config, session, loader, backupStore, restart }: InterceptorDeps): HttpInterceptor {
+  return {
+    request(headers) {
+      const token = session.get(SessionKeys.authToken);
+      if (!token) return;
+      headers.set('X-Auth-Token', token);
+      headers.set('MOBILE', 'yes');
+      headers.set('APP_NAME', config.appName);
+      // Sent as the service expects it; the body itself is plain JSON.
+      headers.set('Content-Encoding', 'application/gzip');
+    },
+    responseError(status) {
+      loader.hide();
+      if (status !== 401) return;
+      session.clear();
+      // The backup copy of a rejected token must go too, or start-up would restore it
+      // and meet the same rejection again, for ever.
+      void backupStore?.remove(SessionKeys.authToken).catch(() => undefined);
+      restart();
+    },
+  };
+}

@@ -1,0 +1,79 @@
+// One set of phone services for the running app, chosen once at start-up.
+import { Directory } from '@capacitor/filesystem';
+import { Capacitor } from '@capacitor/core';
+import { createNativeLifecycle, createWebLifecycle, type AppLifecyclePort } from './appLifecycle';
+import { createNativeBackKey, createWebBackKey, type BackKeyPort } from './backKey';
+import { createNativeBackupStore, type BackupStorePort } from './backupStore';
+import { createNativeDevice, createWebDevice, type DevicePort } from './device';
+import { createBrowserFileSystem, createNativeFileSystem, type FileSystemPort } from './fileSystem';
+import { createNativeKeyboard, createWebKeyboard, type KeyboardPort } from './keyboard';
+import { createNativeMediaRefresh, createNativePhotoLibrary, type MediaRefreshPort, type PhotoLibraryPort } from './media';
+import { createNativeNetwork, createWebNetwork, type NetworkPort } from './network';
+import { createNativeStatusBar, createWebStatusBar, type StatusBarPort } from './statusBar';
+import { createNativeToast, createWebAlert, createWebToast, type AlertPort, type ToastPort } from './toast';
+
+export type PlatformKind = 'native' | 'web';
+
+export interface Platform {
+  kind: PlatformKind;
+  /** Resolves when the phone is ready for its services to be used. */
+  ready(): Promise<void>;
+  network: NetworkPort;
+  device: DevicePort;
+  keyboard: KeyboardPort;
+  statusBar: StatusBarPort;
+  lifecycle: AppLifecyclePort;
+  backKey: BackKeyPort;
+  toast?: ToastPort;
+  alert: AlertPort;
+  backupStore?: BackupStorePort;
+  fileSystem?: FileSystemPort;
+  photoLibrary?: PhotoLibraryPort;
+  mediaRefresh?: MediaRefreshPort;
+  /** Whether background workers exist here. */
+  workers: boolean;
+}
+
+export function createNativePlatform(): Platform {
+  const android = Capacitor.getPlatform() === 'android';
+  return {
+    kind: 'native',
+    // Capacitor's bridge is ready once the document has loaded.
+    ready: () => domReady(),
+    network: createNativeNetwork(),
+    device: createNativeDevice(),
+    keyboard: createNativeKeyboard(),
+    statusBar: createNativeStatusBar(),
+    lifecycle: createNativeLifecycle(),
+    backKey: createNativeBackKey(),
+    toast: createNativeToast(),
+    alert: createWebAlert(),
+    backupStore: createNativeBackupStore(),
+    fileSystem: createNativeFileSystem(android ? Directory.ExternalStorage : Directory.Documents),
+    photoLibrary: createNativePhotoLibrary(),
+    mediaRefresh: createNativeMediaRefresh(),
+    workers: typeof Worker !== 'undefined',
+  };
+}
+
+export function createWebPlatform(): Platform {
+  return {
+    kind: 'web',
+    ready: () => domReady(),
+    network: createWebNetwork(),
+    device: createWebDevice(),
+    keyboard: createWebKeyboard(),
+    statusBar: createWebStatusBar(),
+    lifecycle: createWebLifecycle(),
+    backKey: createWebBackKey(),
+    toast: createWebToast(),
+    alert: createWebAlert(),
+    fileSystem: typeof navigator !== 'undefined' && 'storage' in navigator && 'getDirectory' in navigator.storage ? createBrowserFileSystem() : undefined,
+    workers: typeof Worker !== 'undefined',
+  };
+}
+
+function domReady(): Promise<void> {
+  if (document.readyState !== 'loading') return Promise.resolve();
+  return new Promise((resolve) => document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }));
+}

@@ -1,0 +1,39 @@
+import { Toast } from '@capacitor/toast';
+
+export type ToastDuration = 'long' | 'short';
+export type ToastPosition = 'top' | 'center' | 'bottom';
+
+export interface ToastPort {
+  show(message: string, duration: ToastDuration, position: ToastPosition): Promise<void>;
+}
+
+export function createNativeToast(): ToastPort {
+  return {
+    show: (message, duration, position) => Toast.show({ text: message, duration, position }),
+  };
+}
+
+/** The blocking alert that stands in when there is no toast service. */
+export interface AlertPort {
+  alert(message: string): void;
+}
+
+export function createWebAlert(win: Window = window): AlertPort {
+  return { alert: (message) => win.alert(message) };
+}
+
+/** In a browser the toolkit's own toast plays the phone's. */
+export function createWebToast(): ToastPort {
+  return {
+    async show(message, duration, position) {
+      const { toastController } = await import('@ionic/vue');
+      const toast = await toastController.create({
+        message,
+        duration: duration === 'long' ? 3500 : 2000,
+        position: position === 'center' ? 'middle' : position,
+        cssClass: 'tavrin-toast',
+      });
+      await toast.present();
+    },
+  };
+}
