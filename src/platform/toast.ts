@@ -1,4 +1,5 @@
 import { Toast } from '@capacitor/toast';
+import { toastController } from '@ionic/vue';
 
 export type ToastDuration = 'long' | 'short';
 export type ToastPosition = 'top' | 'center' | 'bottom';
@@ -26,7 +27,6 @@ export function createWebAlert(win: Window = window): AlertPort {
 export function createWebToast(): ToastPort {
   return {
     async show(message, duration, position) {
-      const { toastController } = await import('@ionic/vue');
       const toast = await toastController.create({
         message,
         duration: duration === 'long' ? 3500 : 2000,

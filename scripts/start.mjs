@@ -1,0 +1,35 @@
+// `npm start`: the stand-in service and the client's development server side by side.
+// Both stop together (Ctrl+C, or when either ends).
+import { spawn } from 'node:child_process';
+
+const children = [];
+
+function start(label, command, args) {
+  const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'], env: process.env });
+  const forward = (stream, target) =>
+    stream.on('data', (chunk) => {
+      for (const line of chunk.toString().split('\n')) if (line.trim()) target.write(`[${label}] ${line}\n`);
+    });
+  forward(child.stdout, process.stdout);
+  forward(child.stderr, process.stderr);
+  child.on('exit', (code) => {
+    console.log(`[${label}] stopped (${code ?? 'signal'})`);
+    stopAll(code ?? 0);
+  });
+  children.push(child);
+}
+
+let stopping = false;
+function stopAll(code) {
+  if (stopping) return;
+  stopping = true;
+  for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
+  setTimeout(() => process.exit(code), 300);
+}
+
+process.on('SIGINT', () => stopAll(0));
+process.on('SIGTERM', () => stopAll(0));
+
+start('service', 'npx', ['tsx', 'service/main.ts']);
+start('client', 'npx', ['vite', '--host', '127.0.0.1']);
+console.log('Starting Tavrin: the app will be at http://127.0.0.1:5173/ once the client is ready.');
