@@ -1,0 +1,30 @@
+import { join, resolve } from 'node:path';
+import { defaultOrigins } from './app.ts';
+
+export interface Settings {
+  host: string;
+  port: number;
+  dataDir: string;
+  dev: boolean;
+  seed: boolean;
+  origins: string[];
+}
+
+const flag = (value: string | undefined, fallback: boolean) =>
+  value === undefined || value === '' ? fallback : !['0', 'false', 'no', 'off'].includes(value.toLowerCase());
+
+// Settings come from the environment; everything has a default that works on a fresh clone.
+export function readSettings(env: NodeJS.ProcessEnv, repoRoot: string): Settings {
+  const port = Number(env.TAVRIN_SERVICE_PORT ?? 4100);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`TAVRIN_SERVICE_PORT is not a port: ${env.TAVRIN_SERVICE_PORT}`);
+  return {
+    host: env.TAVRIN_SERVICE_HOST || '127.0.0.1',
+    port,
+    dataDir: resolve(repoRoot, env.TAVRIN_SERVICE_DATA || join(repoRoot, 'data')),
+    dev: flag(env.TAVRIN_SERVICE_DEV, true),
+    seed: flag(env.TAVRIN_SERVICE_SEED, true),
+    origins: env.TAVRIN_SERVICE_ORIGINS
+      ? env.TAVRIN_SERVICE_ORIGINS.split(',').map((o) => o.trim()).filter(Boolean)
+      : defaultOrigins,
+  };
+}

@@ -1,0 +1,88 @@
+import type { Db } from '../db/index.ts';
+import { sql } from '../db/statements.ts';
+import { badRequest, notFound, refused } from '../lib/errors.ts';
+import { isAdminOf } from './access.ts';
+
+export interface Recipient {
+  user_id: number;
+  child_id: number;
+  role: string;
+  join_as: string;
+}
+
+// Everyone a post reaches: the members of its groups and the members named
+// one by one, each user once (a parent by the first child that brought them),
+// the author left out.
+export function postRecipients(
+  db: Db,
+  groupIds: number[],
+  direct: { user_id: number; child_id: number }[],
+  authorId: number,
+): Map<number, Recipient> {
+  const byUser = new Map<number, Recipient>();
+  const add = (r: Recipient) => {
+    if (r.user_id === authorId) return;
+    const held = byUser.get(r.user_id);
+    if (!held || (held.child_id === 0 && r.child_id !== 0)) byUser.set(r.user_id, r);
+  };
+  for (const groupId of groupIds) {
+    for (const m of sql<Recipient>(db, 'SELECT user_id, child_id, role, join_as FROM memberships WHERE group_id = ? ORDER BY user_id, child_id').all(groupId)) {
+      add(m);
+    }
+  }
+  for (const d of direct) {
+    const m = sql<{ role: string; join_as: string }>(db, 'SELECT role, join_as FROM memberships WHERE user_id = ? ORDER BY child_id DESC LIMIT 1').get(
+      d.user_id,
+    );
+    add({ user_id: d.user_id, child_id: d.child_id, role: m?.role ?? 'parent', join_as: m?.join_as ?? 'parent' });
+  }
+  return byUser;
+}
+
+export const memberKeySchema = {
+  anyOf: [{ type: 'integer', minimum: 1 }, { type: 'string', pattern: '^[1-9][0-9]{0,15}(_([0-9]{1,16}|null|))?$' }],
+};
+
+// Member keys ("userId_childId", "userId_null", or a bare user id from a
+// hierarchy) become recipients, each of whom must belong to a group the
+// caller administers.
+export function directRecipients(db: Db, callerId: number, keys: unknown[] | undefined) {
+  const result: { user_id: number; child_id: number }[] = [];
+  const seen = new Set<string>();
+  for (const key of keys ?? []) {
+    const [userPart, childPart] = String(key).split('_');
+    const userId = Number(userPart);
+    const childId = childPart && childPart !== 'null' ? Number(childPart) : 0;
+    const id = `${userId}_${childId}`;
+    if (seen.has(id)) continue;
+    seen.add(id);
+    if (!sql(db, 'SELECT 1 FROM users WHERE id = ?').get(userId)) throw notFound(`There is no member ${userId}.`);
+    const groups = sql<{ group_id: number }>(
+      db,
+      childId ? 'SELECT group_id FROM memberships WHERE user_id = ? AND child_id = ?' : 'SELECT group_id FROM memberships WHERE user_id = ? AND ? = 0',
+    ).all(userId, childId);
+    if (!groups.some((g) => isAdminOf(db, callerId, g.group_id))) {
+      throw refused(`Member ${userId} is not in any group you manage.`);
+    }
+    result.push({ user_id: userId, child_id: childId });
+  }
+  return result;
+}
+
+// Every target group must exist and be administered by the caller.
+export function adminGroups(db: Db, callerId: number, groupIds: number[]) {
+  for (const id of groupIds) {
+    const row = sql<{ name: string }>(db, 'SELECT name FROM groups WHERE id = ?').get(id);
+    if (!row) throw notFound(`There is no group ${id}.`);
+    if (!isAdminOf(db, callerId, id)) throw refused(`Only the admins of ${row.name} can post to it.`);
+  }
+}
+
+export function requireSomeRecipient(groupIds: number[], direct: unknown[]) {
+  if (groupIds.length === 0 && direct.length === 0) throw badRequest('Please select at least one Group / Member.');
+}
+
+// The group a push names for one recipient: one they are in, so that the phone can open it.
+export function groupFor(db: Db, userId: number, groupIds: number[]): number | undefined {
+  return groupIds.find((id) => sql(db, 'SELECT 1 FROM memberships WHERE user_id = ? AND group_id = ?').get(userId, id) !== undefined);
+}

@@ -1,0 +1,304 @@
+import type { FastifyInstance } from 'fastify';
+import type { ServiceContext } from '../context.ts';
+import { sql } from '../db/statements.ts';
+import { allGroupOf } from '../domain/access.ts';
+import { join, ownAttachment } from '../domain/membership.ts';
+import { checkOtp, issueToken, newOtp, smsText } from '../lib/auth.ts';
+import { badRequest, notFound, refused } from '../lib/errors.ts';
+import { roleWord } from '../lib/format.ts';
+import { caller, nullableText, ok, optionalIdSchema, requiredText, text, toId, toOptionalId } from './common.ts';
+
+const phoneSchema = { type: 'string', maxLength: 20 };
+
+function checkPhone(value: string): string {
+  const phone = value.trim();
+  if (!/^[0-9]{10}$/.test(phone)) throw badRequest('Please enter 10-digit mobile number.');
+  return phone;
+}
+
+interface DeviceFields {
+  gcm_id?: string | null;
+  device_id?: string | null;
+  platform?: string | null;
+  manufacturer?: string | null;
+  version?: string | null;
+  device_model?: string | null;
+  app_version?: string | null;
+}
+
+// A push token belongs to the last user who reported it: a phone that
+// changed hands must not receive the former user's notices.
+function reportDevice(ctx: ServiceContext, userId: number, device: DeviceFields) {
+  const gcmId = device.gcm_id?.trim();
+  if (!gcmId) return;
+  sql(
+    ctx.db,
+    `INSERT INTO devices (gcm_id, user_id, device_id, platform, manufacturer, os_version, device_model, app_version, updated_at)
+     VALUES (@gcm, @user, @device_id, @platform, @manufacturer, @version, @model, @app_version, @at)
+     ON CONFLICT (gcm_id) DO UPDATE SET user_id = excluded.user_id,
+       device_id = coalesce(excluded.device_id, device_id), platform = coalesce(excluded.platform, platform),
+       manufacturer = coalesce(excluded.manufacturer, manufacturer), os_version = coalesce(excluded.os_version, os_version),
+       device_model = coalesce(excluded.device_model, device_model), app_version = coalesce(excluded.app_version, app_version),
+       updated_at = excluded.updated_at`,
+  ).run({
+    gcm: gcmId,
+    user: userId,
+    device_id: device.device_id ?? null,
+    platform: device.platform ?? null,
+    manufacturer: device.manufacturer ?? null,
+    version: device.version ?? null,
+    model: device.device_model ?? null,
+    app_version: device.app_version ?? null,
+    at: ctx.now().toISOString(),
+  });
+}
+
+function sendCode(ctx: ServiceContext, phone: string) {
+  const code = newOtp(ctx, phone);
+  ctx.queueSms(phone, smsText(code));
+}
+
+const deviceProperties = {
+  gcm_id: nullableText(4096),
+  device_id: nullableText(200),
+  platform: nullableText(50),
+  manufacturer: nullableText(100),
+  version: nullableText(50),
+  device_model: nullableText(100),
+  app_version: nullableText(50),
+};
+
+export async function accountRoutes(app: FastifyInstance) {
+  const { ctx } = app;
+  const { db } = ctx;
+
+  app.post<{
+    Body: { user: DeviceFields & { role: string; name: string; phone_number: string; school_code?: string | null; app_name?: string | null } };
+  }>(
+    '/users',
+    {
+      config: { public: true },
+      schema: {
+        body: {
+          type: 'object',
+          required: ['user'],
+          properties: {
+            user: {
+              type: 'object',
+              required: ['role', 'name', 'phone_number'],
+              properties: {
+                role: text(20),
+                name: text(100),
+                phone_number: phoneSchema,
+                school_code: nullableText(20),
+                app_name: nullableText(50),
+                ...deviceProperties,
+              },
+            },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const user = request.body.user;
+      const role = user.role.trim().toLowerCase();
+      if (role !== 'school' && role !== 'teacher' && role !== 'parent') {
+        throw badRequest('The role must be school, teacher or parent.');
+      }
+      const name = requiredText(user.name, 'Please enter Full Name.');
+      const phone = checkPhone(user.phone_number);
+      const existing = sql<{ id: number; role: string }>(db, 'SELECT id, role FROM users WHERE phone_number = ?').get(phone);
+      if (existing) {
+        if (existing.role !== role) {
+          throw badRequest(`This number is registered as ${existing.role === 'school' ? 'Management' : roleWord[existing.role]}. Please choose that role.`);
+        }
+        reportDevice(ctx, existing.id, user);
+        sendCode(ctx, phone);
+        return ok('A new code has been sent to your number.');
+      }
+      let schoolId: number | null = null;
+      if (role === 'school') {
+        const code = requiredText(user.school_code, 'Please enter School Code.');
+        if (code.length !== 6) throw badRequest('School Code should be 6 character long.');
+        const school = sql<{ id: number }>(db, 'SELECT id FROM schools WHERE code = ?').get(code);
+        if (!school) throw notFound(`No school has the code ${code}.`);
+        schoolId = school.id;
+      }
+      ctx.write(() => {
+        const result = sql(
+          db,
+          'INSERT INTO users (name, phone_number, role, school_id, app_name, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+        ).run(name, phone, role, schoolId, user.app_name ?? null, ctx.now().toISOString());
+        const userId = Number(result.lastInsertRowid);
+        if (schoolId !== null) {
+          const allGroup = allGroupOf(db, schoolId);
+          if (allGroup) join(ctx, allGroup, userId, 'school');
+        }
+        reportDevice(ctx, userId, user);
+      });
+      sendCode(ctx, phone);
+      return ok('A code has been sent to your number.');
+    },
+  );
+
+  app.post<{ Body: { phone_number: string; otp_code: string | number } }>(
+    '/users/sign_in',
+    {
+      config: { public: true },
+      schema: {
+        body: {
+          type: 'object',
+          required: ['phone_number', 'otp_code'],
+          properties: { phone_number: phoneSchema, otp_code: { type: ['string', 'integer'], maxLength: 12 } },
+        },
+      },
+    },
+    async (request) => {
+      const phone = checkPhone(request.body.phone_number);
+      const code = String(request.body.otp_code).trim();
+      if (!/^[0-9]{6}$/.test(code)) throw badRequest('Please enter a 6-digit OTP.');
+      const user = sql<{ id: number }>(db, 'SELECT id FROM users WHERE phone_number = ?').get(phone);
+      const result = user ? checkOtp(ctx, phone, code) : 'none';
+      if (result === 'ok' && user) {
+        return { success: true, message: 'Signed in.', user_id: user.id, otp_secret_key: issueToken(ctx, user.id) };
+      }
+      const messages = {
+        wrong: 'The code is not correct. Please try again.',
+        expired: 'The code has expired. Please ask for a new one.',
+        exhausted: 'Too many wrong codes. Please ask for a new one.',
+        none: 'No code is waiting for this number. Please sign up or ask for a new code.',
+      };
+      throw badRequest(messages[result === 'ok' ? 'none' : result]);
+    },
+  );
+
+  app.post<{ Body: { phone_number: string } }>(
+    '/resend_otp',
+    {
+      config: { public: true },
+      schema: { body: { type: 'object', required: ['phone_number'], properties: { phone_number: phoneSchema } } },
+    },
+    async (request) => {
+      const phone = checkPhone(request.body.phone_number);
+      const user = sql(db, 'SELECT id FROM users WHERE phone_number = ?').get(phone);
+      if (!user) throw notFound('No account has this number. Please sign up.');
+      sendCode(ctx, phone);
+      return ok('A new code has been sent to your number.');
+    },
+  );
+
+  app.get('/check_version.json', { config: { public: true } }, async () => ({ success: true, ...ctx.versions }));
+
+  app.get('/get_configs', async (request) => {
+    const me = caller(request);
+    const schools = sql<{ school_id: number }>(
+      db,
+      'SELECT DISTINCT g.school_id FROM admin_rights ar JOIN groups g ON g.id = ar.group_id WHERE ar.user_id = ? ORDER BY g.school_id',
+    )
+      .all(me.id)
+      .map((r) => r.school_id);
+    const feature = (has_access: boolean, for_id: number[] = []) => ({ has_access, for_id });
+    return {
+      success: true,
+      configs: {
+        create_group: feature(me.role === 'school', schools),
+        join_group: feature(true),
+        exit_group: feature(true),
+        leave: feature(true),
+        notice: feature(true, schools),
+        event: feature(true, schools),
+        picture: feature(true, schools),
+      },
+    };
+  });
+
+  const ownId = (request: { params: { id: string } }, me: { id: number }) => {
+    const id = toId(request.params.id.replace(/\.json$/, ''));
+    if (id !== me.id) throw refused('You can only see and change your own profile.');
+    return id;
+  };
+  const profileParams = { type: 'object', required: ['id'], properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,15}\\.json$' } } };
+
+  app.get<{ Params: { id: string } }>('/users/:id', { schema: { params: profileParams } }, async (request) => {
+    const me = caller(request);
+    const id = ownId(request, me);
+    const row = sql<{ id: number; name: string; notification: number; phone_number: string; role: string; attachment_id: number | null; attachment_name: string | null }>(
+      db,
+      `SELECT u.id, u.name, u.notification, u.phone_number, u.role, u.attachment_id, a.stored_name AS attachment_name
+       FROM users u LEFT JOIN attachments a ON a.id = u.attachment_id WHERE u.id = ?`,
+    ).get(id);
+    if (!row) throw notFound('There is no such user.');
+    return {
+      success: true,
+      id: row.id,
+      name: row.name,
+      phone_number: row.phone_number,
+      role: row.role,
+      notification: row.notification === 1,
+      attachment_id: row.attachment_id,
+      attachment_name: row.attachment_name,
+      is_amazon: row.attachment_name !== null,
+      base_url: `${request.protocol}://${request.host}/files/`,
+    };
+  });
+
+  // One address takes both the profile (name, picture) and the device report.
+  app.put<{ Params: { id: string }; Body: DeviceFields & { name?: string; attachment_id?: unknown } }>(
+    '/users/:id',
+    {
+      schema: {
+        params: profileParams,
+        body: { type: 'object', properties: { name: text(100), attachment_id: optionalIdSchema, ...deviceProperties } },
+      },
+    },
+    async (request) => {
+      const me = caller(request);
+      const id = ownId(request, me);
+      const body = request.body;
+      if (body.name !== undefined || body.attachment_id !== undefined) {
+        const name = body.name === undefined ? undefined : requiredText(body.name, 'Please enter your name.');
+        const attachmentId = toOptionalId(body.attachment_id);
+        if (attachmentId !== null) ownAttachment(db, me.id, attachmentId, true);
+        ctx.write(() => {
+          if (name !== undefined) sql(db, 'UPDATE users SET name = ? WHERE id = ?').run(name, id);
+          if (body.attachment_id !== undefined) sql(db, 'UPDATE users SET attachment_id = ? WHERE id = ?').run(attachmentId, id);
+        });
+      }
+      reportDevice(ctx, id, body);
+      return ok('Profile updated successfully.');
+    },
+  );
+
+  app.delete('/remove_profile_pic', async (request) => {
+    const me = caller(request);
+    ctx.write(() => sql(db, 'UPDATE users SET attachment_id = NULL WHERE id = ?').run(me.id));
+    return ok('Profile picture removed successfully.');
+  });
+
+  app.put<{ Body: { gcm_id: string } }>(
+    '/update_gcm_id',
+    { schema: { body: { type: 'object', required: ['gcm_id'], properties: { gcm_id: text(4096) } } } },
+    async (request) => {
+      const me = caller(request);
+      if (!request.body.gcm_id.trim()) throw badRequest('The push token is empty.');
+      reportDevice(ctx, me.id, { gcm_id: request.body.gcm_id });
+      return ok('Push token saved.');
+    },
+  );
+
+  app.put<{ Body: { notification: number | boolean } }>(
+    '/v2/users/mute',
+    {
+      schema: {
+        body: { type: 'object', required: ['notification'], properties: { notification: { enum: [0, 1, true, false] } } },
+      },
+    },
+    async (request) => {
+      const me = caller(request);
+      const on = request.body.notification === 1 || request.body.notification === true;
+      sql(db, 'UPDATE users SET notification = ? WHERE id = ?').run(on ? 1 : 0, me.id);
+      return ok(on ? 'Notifications are on.' : 'Notifications are off.', { notification: on });
+    },
+  );
+}
+

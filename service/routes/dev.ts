@@ -1,0 +1,75 @@
+import type { FastifyInstance } from 'fastify';
+import type { OutgoingHttpHeaders } from 'node:http';
+import type { PushPayload } from '../context.ts';
+import { sql } from '../db/statements.ts';
+import { text } from './common.ts';
+
+// The development channel: the SMS and push gateways' stand-ins, read by the
+// emulator and the tests. Registered only in development mode.
+export async function devRoutes(app: FastifyInstance) {
+  const { ctx } = app;
+  const { db } = ctx;
+  const open = { config: { public: true } };
+
+  app.get<{ Querystring: { phone_number: string } }>(
+    '/dev/sms',
+    { ...open, schema: { querystring: { type: 'object', required: ['phone_number'], properties: { phone_number: text(20) } } } },
+    async (request) => ({
+      messages: sql<{ phone_number: string; text: string; sent_at: string }>(
+        db,
+        'SELECT phone_number, text, sent_at FROM sms_outbox WHERE phone_number = ? ORDER BY id',
+      ).all(request.query.phone_number.trim()),
+    }),
+  );
+
+  const gcmQuery = { querystring: { type: 'object', required: ['gcm_id'], properties: { gcm_id: text(4096) } } };
+
+  app.get<{ Querystring: { gcm_id: string } }>('/dev/push', { ...open, schema: gcmQuery }, async (request) => ({
+    payloads: sql<{ payload: string }>(db, 'SELECT payload FROM push_outbox WHERE gcm_id = ? ORDER BY id')
+      .all(request.query.gcm_id)
+      .map((r) => JSON.parse(r.payload) as PushPayload),
+  }));
+
+  app.get<{ Querystring: { gcm_id: string } }>('/dev/push/stream', { ...open, schema: gcmQuery }, (request, reply) => {
+    const wanted = request.query.gcm_id;
+    reply.hijack();
+    const raw = reply.raw;
+    const inherited: OutgoingHttpHeaders = {};
+    for (const [name, value] of Object.entries(reply.getHeaders())) if (value !== undefined) inherited[name] = value;
+    raw.writeHead(200, {
+      ...inherited,
+      'Content-Type': 'text/event-stream; charset=utf-8',
+      'Cache-Control': 'no-cache',
+      Connection: 'keep-alive',
+    });
+    raw.write(': connected\n\n');
+    const onPush = (gcmId: string, payload: PushPayload) => {
+      if (gcmId === wanted) raw.write(`data: ${JSON.stringify(payload)}\n\n`);
+    };
+    const heartbeat = setInterval(() => raw.write(': keep-alive\n\n'), 15000);
+    let stopped = false;
+    const stop = () => {
+      if (stopped) return;
+      stopped = true;
+      clearInterval(heartbeat);
+      ctx.events.off('push', onPush);
+      ctx.events.off('close', stop);
+      raw.end();
+    };
+    ctx.events.on('push', onPush);
+    ctx.events.on('close', stop);
+    // The response closes when the phone (or test) goes away.
+    raw.on('close', stop);
+  });
+
+  const version = { type: 'string', pattern: '^[0-9]{1,4}\\.[0-9]{1,4}\\.[0-9]{1,4}$' };
+  app.post<{ Body: { androidVersion?: string; iOSVersion?: string } }>(
+    '/dev/versions',
+    { ...open, schema: { body: { type: 'object', properties: { androidVersion: version, iOSVersion: version } } } },
+    async (request) => {
+      if (request.body.androidVersion) ctx.versions.androidVersion = request.body.androidVersion;
+      if (request.body.iOSVersion) ctx.versions.iOSVersion = request.body.iOSVersion;
+      return { success: true, ...ctx.versions };
+    },
+  );
+}

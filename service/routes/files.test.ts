@@ -1,0 +1,71 @@
+// @vitest-environment node
+import { existsSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { call, jpeg, signUp, startService, upload, type Client, type TestService } from '../test/helper.ts';
+
+let service: TestService;
+let user: Client;
+beforeEach(async () => {
+  service = await startService({ maxUploadBytes: 64 * 1024 });
+  user = await signUp(service, 'teacher', 'Up Loader');
+});
+afterEach(async () => {
+  await service.close();
+});
+
+describe('attachment upload', () => {
+  it('stores a picture under a generated name and serves it with its three variants', async () => {
+    const res = await upload(service.app, user.token, 'IMG_0001.jpg', await jpeg(), 'image/jpeg');
+    expect(res.status).toBe(200);
+    expect(res.body).toMatchObject({ success: true, id: expect.any(Number), attachment_name: expect.stringMatching(/^[0-9a-f]{32}\.jpg$/), type: 'image' });
+    const name = res.body.attachment_name as string;
+    const sizes: Record<string, number> = {};
+    for (const prefix of ['', 'small_', 'medium_', 'icon_']) {
+      const file = await service.app.inject({ method: 'GET', url: `/files/${prefix}${name}` });
+      expect(file.statusCode).toBe(200);
+      expect(file.headers['content-type']).toBe('image/jpeg');
+      expect(file.headers['x-content-type-options']).toBe('nosniff');
+      sizes[prefix] = (await sharp(file.rawPayload).metadata()).width ?? 0;
+    }
+    expect(sizes).toEqual({ '': 1200, small_: 320, medium_: 800, icon_: 150 });
+  });
+
+  it('keeps a document as it is, without variants, under a name of its own', async () => {
+    const res = await upload(service.app, user.token, '../../etc/passwd.pdf', Buffer.from('%PDF-1.4\n%%EOF\n'), 'application/pdf');
+    expect(res.body).toMatchObject({ success: true, original_name: 'passwd.pdf', type: 'document' });
+    const name = res.body.attachment_name as string;
+    expect(readdirSync(join(service.dir, 'files'))).toEqual([name]);
+    const file = await service.app.inject({ method: 'GET', url: `/files/${name}` });
+    expect(file.headers['content-type']).toBe('application/pdf');
+    expect(file.headers['content-disposition']).toMatch(/^attachment/);
+    expect((await service.app.inject({ method: 'GET', url: `/files/small_${name}` })).statusCode).toBe(404);
+  });
+
+  it.each([
+    ['archive.zip', 'application/zip', 415, 'The following file format is not supported by tavrin - archive.zip'],
+    ['noextension', 'text/plain', 415, 'The following file format is not supported by tavrin - noextension'],
+    ['fake.png', 'image/png', 415, 'The file is not a PNG picture.'],
+    ['big.txt', 'text/plain', 413, 'The file is larger than 64 KB.'],
+    ['empty.txt', 'text/plain', 400, 'The file is empty.'],
+  ])('refuses %s', async (fileName, type, status, message) => {
+    const content = fileName === 'big.txt' ? Buffer.alloc(65 * 1024, 'a') : fileName === 'empty.txt' ? Buffer.alloc(0) : Buffer.from('not really');
+    const res = await upload(service.app, user.token, fileName, content, type);
+    expect(res.status).toBe(status);
+    expect(res.body).toEqual({ success: false, message });
+    expect(existsSync(join(service.dir, 'files')) ? readdirSync(join(service.dir, 'files')) : []).toEqual([]);
+  });
+
+  it('wants the part named "file" and a token', async () => {
+    expect((await upload(service.app, user.token, 'a.txt', Buffer.from('x'), 'text/plain', 'other')).status).toBe(400);
+    expect((await upload(service.app, null, 'a.txt', Buffer.from('x'), 'text/plain')).status).toBe(401);
+    expect((await call(service.app, 'POST', '/attachments', user.token, { file: 'x' })).status).toBe(400);
+  });
+
+  it('serves only names it made', async () => {
+    for (const url of ['/files/..%2F..%2Fetc%2Fpasswd', '/files/test.sqlite', '/files/small_../x.jpg']) {
+      expect((await service.app.inject({ method: 'GET', url })).statusCode).toBe(404);
+    }
+  });
+});

@@ -1,0 +1,106 @@
+import type { FastifyInstance } from 'fastify';
+import { randomBytes } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+import { stat, unlink, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { sql } from '../db/statements.ts';
+import { ApiError, badRequest } from '../lib/errors.ts';
+import { extensionOf, kindOf, mimetypes } from '../lib/mimetypes.ts';
+import { caller } from './common.ts';
+
+// The picture variants the client asks for, by prefix, with their longest side.
+export const variants = { icon_: 150, small_: 320, medium_: 800 } as const;
+
+const storedName = /^(?:icon_|small_|medium_)?[0-9a-f]{32}\.[0-9a-z]{2,5}$/;
+
+// Stored under a random name with the checked extension: nothing the uploader
+// chose ever becomes part of a path.
+export async function storeUpload(
+  filesDir: string,
+  content: Buffer,
+  extension: string,
+): Promise<{ stored: string; kind: string; mime: string }> {
+  const mime = mimetypes[extension];
+  if (!mime) throw new ApiError(415, 'This file type is not supported.');
+  const kind = kindOf(mime);
+  const stored = `${randomBytes(16).toString('hex')}.${extension}`;
+  const written: string[] = [];
+  try {
+    if (kind === 'image') {
+      const expected = extension === 'png' ? 'png' : 'jpeg';
+      const meta = await sharp(content).metadata().catch(() => null);
+      if (!meta || meta.format !== expected) throw new ApiError(415, `The file is not a ${expected.toUpperCase()} picture.`);
+      for (const [prefix, size] of Object.entries(variants)) {
+        const resized = sharp(content).rotate().resize(size, size, { fit: 'inside', withoutEnlargement: true });
+        const out = expected === 'png' ? await resized.png().toBuffer() : await resized.jpeg({ quality: 82 }).toBuffer();
+        const path = join(filesDir, `${prefix}${stored}`);
+        await writeFile(path, out);
+        written.push(path);
+      }
+    }
+    const path = join(filesDir, stored);
+    await writeFile(path, content);
+    written.push(path);
+  } catch (error) {
+    await Promise.all(written.map((p) => unlink(p).catch(() => undefined)));
+    throw error;
+  }
+  return { stored, kind, mime };
+}
+
+export async function fileRoutes(app: FastifyInstance) {
+  const { ctx } = app;
+  const { db } = ctx;
+
+  app.post('/attachments', async (request) => {
+    const me = caller(request);
+    if (!request.isMultipart()) throw badRequest('Send the file as a multipart form with a part named "file".');
+    const part = await request.file();
+    if (!part || part.fieldname !== 'file') throw badRequest('Send the file as a multipart form with a part named "file".');
+    const originalName = [...(part.filename.split(/[\\/]/).pop() ?? '')]
+      .filter((c) => c.charCodeAt(0) >= 32 && c.charCodeAt(0) !== 127)
+      .join('')
+      .slice(0, 200);
+    const extension = extensionOf(originalName);
+    if (!mimetypes[extension]) {
+      part.file.resume();
+      throw new ApiError(415, `The following file format is not supported by tavrin - ${originalName || 'the file'}`);
+    }
+    const limit = ctx.maxUploadBytes >= 1024 * 1024 ? `${Math.floor(ctx.maxUploadBytes / (1024 * 1024))} MB` : `${Math.floor(ctx.maxUploadBytes / 1024)} KB`;
+    const tooLarge = new ApiError(413, `The file is larger than ${limit}.`);
+    const content = await part.toBuffer().catch((error: { code?: string }) => {
+      throw error.code === 'FST_REQ_FILE_TOO_LARGE' ? tooLarge : error;
+    });
+    if (part.file.truncated) throw tooLarge;
+    if (content.length === 0) throw badRequest('The file is empty.');
+    const { stored, kind, mime } = await storeUpload(ctx.filesDir, content, extension);
+    const result = sql(
+      db,
+      'INSERT INTO attachments (owner_id, stored_name, original_name, mime, kind, size, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    ).run(me.id, stored, originalName, mime, kind, content.length, ctx.now().toISOString());
+    return {
+      success: true,
+      message: 'File uploaded.',
+      id: Number(result.lastInsertRowid),
+      attachment_name: stored,
+      original_name: originalName,
+      type: kind,
+    };
+  });
+
+  app.get<{ Params: { name: string } }>('/files/:name', { config: { public: true } }, async (request, reply) => {
+    const { name } = request.params;
+    if (!storedName.test(name)) return reply.code(404).send({ success: false, message: 'There is no such file.' });
+    const path = join(ctx.filesDir, name);
+    const info = await stat(path).catch(() => null);
+    if (!info?.isFile()) return reply.code(404).send({ success: false, message: 'There is no such file.' });
+    const type = mimetypes[extensionOf(name)] ?? 'application/octet-stream';
+    return reply
+      .header('Content-Type', type)
+      .header('Content-Length', info.size)
+      .header('Cache-Control', 'public, max-age=31536000, immutable')
+      .header('Content-Disposition', kindOf(type) === 'document' ? `attachment; filename="${name}"` : 'inline')
+      .send(createReadStream(path));
+  });
+}

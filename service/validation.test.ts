@@ -1,0 +1,107 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { sql } from './db/statements.ts';
+import { school, startService, type SchoolFixture, type TestService } from './test/helper.ts';
+
+let service: TestService;
+let s: SchoolFixture;
+beforeEach(async () => {
+  service = await startService();
+  s = await school(service);
+});
+afterEach(async () => {
+  await service.close();
+});
+
+const counts = () =>
+  sql(service.app.ctx.db, `SELECT (SELECT count(*) FROM notices) AS notices, (SELECT count(*) FROM memberships) AS members,
+    (SELECT count(*) FROM children) AS children, (SELECT count(*) FROM groups) AS groups, (SELECT count(*) FROM events) AS events`).get();
+
+describe('bad input', () => {
+  const cases: [string, string, string, () => unknown][] = [
+    ['a notice with group ids as words', 'POST', '/v1/group_notices', () => ({ group_ids: ['one'], name: 'n', description: 'd' })],
+    ['a notice without a title', 'POST', '/v1/group_notices', () => ({ group_ids: [s.classA.id], description: 'd' })],
+    ['a notice with a title that is a number', 'POST', '/v1/group_notices', () => ({ group_ids: [s.classA.id], name: 5, description: 'd' })],
+    ['a notice to a group that does not exist', 'POST', '/v1/group_notices', () => ({ group_ids: [987654], parents: [], name: 'n', description: 'd' })],
+    ['a notice with an unknown attachment', 'POST', '/v1/group_notices', () => ({ group_ids: [s.classA.id], name: 'n', description: 'd', attachment_ids: [4242] })],
+    ['a notice with a malformed member key', 'POST', '/v1/group_notices', () => ({ group_ids: [], parents: ['12_x'], name: 'n', description: 'd' })],
+    ['a join with a boolean code', 'POST', '/groups/join.json', () => ({ code: true, join_as: 'Teacher' })],
+    ['a join as an unknown capacity', 'POST', '/groups/join.json', () => ({ code: s.classA.code, join_as: 'Pilot' })],
+    ['an exit of an unknown group', 'POST', '/v1/delete_or_exit_group', () => ({ id: 987654, role: 'teacher' })],
+    ['an exit with a negative id', 'POST', '/v1/delete_or_exit_group', () => ({ id: -3 })],
+    ['an event with reminders that are not a list', 'POST', '/v1/calendar_events.json', () => ({ group_ids: [s.classA.id], title: 't', description: 'd', category: 'event', start_date: '2025-03-10', end_date: '2025-03-10', reminders: 'soon' })],
+    ['a mark as read of an unknown notice', 'POST', '/mark_as_read', () => ({ id: 987654 })],
+    ['a sync with a watermark that is a number', 'POST', '/v1/leaves/sync', () => ({ last_updated_at: 12, ids: [] })],
+    ['a sync with ids that are not ids', 'POST', '/v3/calendar_events/sync', () => ({ last_updated_at: '', ids: [{}], version: 'V2' })],
+    ['a child without a name', 'POST', '/v1/children.json', () => ({})],
+    ['a make-admin of an unknown user', 'PUT', '/make_admin', () => ({ group_id: s.classA.id, user_id: 987654 })],
+    ['a body that is not JSON', 'POST', '/mark_as_read', () => '{"id": '],
+  ];
+
+  it.each(cases)('%s gets a 4xx with a message and changes nothing', async (_name, method, url, body) => {
+    const before = counts();
+    const payload = body();
+    const res = await service.app.inject({
+      method: method as 'POST',
+      url,
+      headers: { 'x-auth-token': s.admin.token, 'content-type': 'application/json' },
+      payload: typeof payload === 'string' ? payload : JSON.stringify(payload),
+    });
+    expect(res.statusCode).toBeGreaterThanOrEqual(400);
+    expect(res.statusCode).toBeLessThan(500);
+    const reply = JSON.parse(res.body);
+    expect(reply.success).toBe(false);
+    expect(reply.message).toEqual(expect.any(String));
+    expect(reply.message.length).toBeGreaterThan(5);
+    expect(counts()).toEqual(before);
+  });
+
+  it('refuses an oversized body with 413', async () => {
+    const res = await service.app.inject({
+      method: 'POST',
+      url: '/v1/children.json',
+      headers: { 'x-auth-token': s.parent.token, 'content-type': 'application/json' },
+      payload: JSON.stringify({ name: 'x'.repeat(300 * 1024) }),
+    });
+    expect(res.statusCode).toBe(413);
+    expect(JSON.parse(res.body)).toEqual({ success: false, message: 'The request is too large.' });
+  });
+
+  it('undoes a half-done change and sends none of its messages', async () => {
+    const before = counts();
+    const sent: unknown[] = [];
+    service.app.ctx.events.on('push', (...args) => sent.push(args));
+    expect(() =>
+      service.app.ctx.write(() => {
+        sql(service.app.ctx.db, 'INSERT INTO children (parent_id, name, created_at) VALUES (?, ?, ?)').run(s.parent.id, 'Ghost', '');
+        service.app.ctx.queuePush([s.parent.id], () => ({ context: 'leave' }));
+        throw new Error('refused half-way');
+      }),
+    ).toThrow('refused half-way');
+    expect(counts()).toEqual(before);
+    expect(sent).toEqual([]);
+    expect(sql(service.app.ctx.db, 'SELECT count(*) AS n FROM push_outbox').get()).toEqual({ n: 0 });
+  });
+
+  it('accepts the empty bodies and the gzip label the client sends', async () => {
+    const res = await service.app.inject({
+      method: 'PUT',
+      url: '/v2/notices/read',
+      headers: { 'x-auth-token': s.parent.token, 'content-type': 'application/json', 'content-encoding': 'application/gzip', mobile: 'yes', app_name: 'kvp' },
+      payload: '',
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it('answers CORS only for the configured origins', async () => {
+    const preflight = (origin: string) =>
+      service.app.inject({
+        method: 'OPTIONS',
+        url: '/get_configs',
+        headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'x-auth-token' },
+      });
+    expect((await preflight('http://127.0.0.1:5173')).headers['access-control-allow-origin']).toBe('http://127.0.0.1:5173');
+    expect((await preflight('http://evil.example')).headers['access-control-allow-origin']).toBeUndefined();
+  });
+});
