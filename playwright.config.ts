@@ -2,6 +2,8 @@ import { defineConfig } from '@playwright/test';
 import { findChromium } from './scripts/chromium.mjs';
 
 const clientPort = Number(process.env.TAVRIN_E2E_CLIENT_PORT ?? 4173);
+const servicePort = Number(process.env.TAVRIN_E2E_SERVICE_PORT ?? 4110);
+export const serviceUrl = `http://127.0.0.1:${servicePort}/`;
 
 export default defineConfig({
   testDir: 'e2e',
@@ -10,6 +12,7 @@ export default defineConfig({
   workers: process.env.CI ? 4 : undefined,
   retries: 0,
   timeout: 60_000,
+  expect: { timeout: 10_000 },
   use: {
     baseURL: `http://127.0.0.1:${clientPort}/`,
     viewport: { width: 390, height: 844 },
@@ -23,10 +26,24 @@ export default defineConfig({
   },
   webServer: [
     {
-      command: `npx vite build --logLevel warn && npx vite preview --port ${clientPort} --strictPort`,
+      // A fresh demo school for every run.
+      command: 'node scripts/e2e-service.mjs',
+      port: servicePort,
+      reuseExistingServer: false,
+      timeout: 120_000,
+      env: { TAVRIN_E2E_SERVICE_PORT: String(servicePort), TAVRIN_E2E_CLIENT_PORT: String(clientPort) },
+    },
+    {
+      // The production build with the emulated phone switched in, against that service.
+      command: `npx vite build --logLevel warn && npx vite preview --port ${clientPort} --strictPort --bypass-lock`,
       url: `http://127.0.0.1:${clientPort}/`,
       reuseExistingServer: false,
       timeout: 180_000,
+      env: {
+        VITE_TAVRIN_EMULATOR: '1',
+        VITE_TAVRIN_BASE_URL: serviceUrl,
+        VITE_TAVRIN_IMAGE_BASE_URL: `${serviceUrl}files/`,
+      },
     },
   ],
 });

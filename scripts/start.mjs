@@ -4,8 +4,8 @@ import { spawn } from 'node:child_process';
 
 const children = [];
 
-function start(label, command, args) {
-  const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'], env: process.env });
+function start(label, command, args, env = {}) {
+  const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, ...env } });
   const forward = (stream, target) =>
     stream.on('data', (chunk) => {
       for (const line of chunk.toString().split('\n')) if (line.trim()) target.write(`[${label}] ${line}\n`);
@@ -31,5 +31,9 @@ process.on('SIGINT', () => stopAll(0));
 process.on('SIGTERM', () => stopAll(0));
 
 start('service', 'npx', ['tsx', 'service/main.ts']);
-start('client', 'npx', ['vite', '--host', '127.0.0.1']);
+// In development the browser plays an Android phone unless told otherwise (?emulate=ios, or VITE_TAVRIN_PLATFORM=web).
+start('client', 'npx', ['vite', '--host', '127.0.0.1'], {
+  VITE_TAVRIN_EMULATOR: process.env.VITE_TAVRIN_EMULATOR ?? '1',
+  VITE_TAVRIN_PLATFORM: process.env.VITE_TAVRIN_PLATFORM ?? 'android',
+});
 console.log('Starting Tavrin: the app will be at http://127.0.0.1:5173/ once the client is ready.');

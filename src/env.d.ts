@@ -15,6 +15,7 @@ interface ImportMetaEnv {
   readonly VITE_TAVRIN_DOCUMENT_VIEWER_URL?: string;
   readonly VITE_TAVRIN_REQUEST_TIMEOUT_MS?: string;
   readonly VITE_TAVRIN_PLATFORM?: string;
+  readonly VITE_TAVRIN_EMULATOR?: string;
 }
 
 interface ImportMeta {

@@ -9,10 +9,13 @@ import { createBrowserFileSystem, createNativeFileSystem, type FileSystemPort } 
 import { createNativeKeyboard, createWebKeyboard, type KeyboardPort } from './keyboard';
 import { createNativeMediaRefresh, createNativePhotoLibrary, type MediaRefreshPort, type PhotoLibraryPort } from './media';
 import { createNativeNetwork, createWebNetwork, type NetworkPort } from './network';
+import { createNativePush, type PushPort } from './push';
+import { createNativeSms, type SmsPort } from './sms';
+import { createNativeAppStore, type AppStorePort } from './appStore';
 import { createNativeStatusBar, createWebStatusBar, type StatusBarPort } from './statusBar';
 import { createNativeToast, createWebAlert, createWebToast, type AlertPort, type ToastPort } from './toast';
 
-export type PlatformKind = 'native' | 'web';
+export type PlatformKind = 'native' | 'web' | 'emulator';
 
 export interface Platform {
   kind: PlatformKind;
@@ -25,6 +28,12 @@ export interface Platform {
   lifecycle: AppLifecyclePort;
   backKey: BackKeyPort;
   toast?: ToastPort;
+  /** Absent in a plain browser, which has no push service. */
+  push?: PushPort;
+  /** The SMS watcher, where the phone offers one. */
+  sms?: SmsPort;
+  /** Absent where there is no store to open. */
+  appStore?: AppStorePort;
   alert: AlertPort;
   backupStore?: BackupStorePort;
   fileSystem?: FileSystemPort;
@@ -47,6 +56,9 @@ export function createNativePlatform(): Platform {
     lifecycle: createNativeLifecycle(),
     backKey: createNativeBackKey(),
     toast: createNativeToast(),
+    push: createNativePush(),
+    sms: createNativeSms(),
+    appStore: createNativeAppStore(),
     alert: createWebAlert(),
     backupStore: createNativeBackupStore(),
     fileSystem: createNativeFileSystem(android ? Directory.ExternalStorage : Directory.Documents),

@@ -1,0 +1,180 @@
+// A browser that plays an Android phone or an iPhone, for development and end-to-end
+// tests: push payloads and SMS come from the stand-in service's development channel,
+// the back key and "resume" are test hooks, and the services a browser cannot reach
+// (store pages, photo library, media refresh) record what they were asked to do.
+// Only development and test builds include it.
+import type { Platform } from '.';
+import type { AppStorePort } from './appStore';
+import { createWebBackKey } from './backKey';
+import { createBrowserBackupStore } from './backupStore';
+import type { DevicePort } from './device';
+import { createBrowserFileSystem } from './fileSystem';
+import { createWebKeyboard } from './keyboard';
+import { createWebNetwork } from './network';
+import type { PushData, PushPort } from './push';
+import type { SmsMessage, SmsPort } from './sms';
+import { createWebStatusBar } from './statusBar';
+import { createWebAlert, createWebToast } from './toast';
+
+export type EmulatedOs = 'android' | 'ios';
+
+export interface EmulatorSettings {
+  os: EmulatedOs;
+  /** The operating system's version, such as "7.1" (below 8 the verification screen reads SMS). */
+  osVersion: string;
+  deviceId: string;
+  /** The stand-in service, ending in "/". */
+  serviceUrl: string;
+  /** The number whose SMS the phone receives: read when the watcher starts. */
+  phoneNumber(): string | undefined;
+}
+
+/** What the emulated phone was asked to do, for tests to read. */
+export interface EmulatorRecord {
+  service: string;
+  args: unknown[];
+}
+
+export interface EmulatorHooks {
+  readonly os: EmulatedOs;
+  readonly deviceId: string;
+  readonly calls: EmulatorRecord[];
+  /** Presses the phone's back key. */
+  back(): void;
+  /** Brings the app back to the foreground. */
+  resume(): void;
+}
+
+export const SMS_SENDER = 'VM-TAVRIN';
+const SMS_POLL_MS = 1000;
+
+export function emulatorPushToken(deviceId: string): string {
+  return `emu-${deviceId}`;
+}
+
+function createEmulatorPush(settings: EmulatorSettings): PushPort {
+  return {
+    async register(_platform, _options, listeners) {
+      const token = emulatorPushToken(settings.deviceId);
+      const stream = new EventSource(`${settings.serviceUrl}dev/push/stream?gcm_id=${encodeURIComponent(token)}`);
+      stream.onmessage = (event: MessageEvent<string>) => {
+        try {
+          listeners.notification(JSON.parse(event.data) as PushData);
+        } catch {
+          console.error('unreadable push payload');
+        }
+      };
+      listeners.token(token);
+    },
+  };
+}
+
+function createEmulatorSms(settings: EmulatorSettings): SmsPort {
+  const listeners = new Set<(message: SmsMessage) => void>();
+  let timer: ReturnType<typeof setInterval> | undefined;
+  let seen = new Set<string>();
+  const poll = async (deliver: boolean) => {
+    const number = settings.phoneNumber();
+    if (!number) return;
+    const reply = await fetch(`${settings.serviceUrl}dev/sms?phone_number=${encodeURIComponent(number)}`).catch(() => undefined);
+    const body = (await reply?.json().catch(() => undefined)) as { messages?: Array<{ text: string; sent_at: string }> } | undefined;
+    for (const message of body?.messages ?? []) {
+      const key = `${message.sent_at}|${message.text}`;
+      if (seen.has(key)) continue;
+      seen.add(key);
+      if (deliver) for (const listener of [...listeners]) listener({ address: SMS_SENDER, body: message.text });
+    }
+  };
+  return {
+    async start() {
+      seen = new Set();
+      // Messages sent before the watcher started are not "arriving".
+      await poll(false);
+      timer = setInterval(() => void poll(true), SMS_POLL_MS);
+    },
+    async stop() {
+      clearInterval(timer);
+      timer = undefined;
+    },
+    async onArrive(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+}
+
+function recorder(calls: EmulatorRecord[]) {
+  return (service: string, ...args: unknown[]) => calls.push({ service, args });
+}
+
+export function createEmulatorPlatform(settings: EmulatorSettings): { platform: Platform; hooks: EmulatorHooks } {
+  const calls: EmulatorRecord[] = [];
+  const record = recorder(calls);
+  const backKey = createWebBackKey();
+  const resumeListeners = new Set<() => void>();
+  const device: DevicePort = {
+    getInfo: async () => ({
+      uuid: settings.deviceId,
+      platform: settings.os === 'android' ? 'Android' : 'iOS',
+      manufacturer: 'Tavrin Emulator',
+      version: settings.osVersion,
+      model: settings.os === 'android' ? 'Emulated Android phone' : 'Emulated iPhone',
+    }),
+  };
+  const appStore: AppStorePort = { open: (platform, id) => record('appStore.open', platform, id) };
+  const platform: Platform = {
+    kind: 'emulator',
+    ready: () => Promise.resolve(),
+    network: createWebNetwork(),
+    device,
+    keyboard: createWebKeyboard(),
+    statusBar: createWebStatusBar(),
+    lifecycle: {
+      onResume(listener) {
+        resumeListeners.add(listener);
+        return () => resumeListeners.delete(listener);
+      },
+      exitApp: () => record('app.exit'),
+    },
+    backKey,
+    toast: createWebToast(),
+    alert: createWebAlert(),
+    push: createEmulatorPush(settings),
+    sms: createEmulatorSms(settings),
+    appStore,
+    backupStore: createBrowserBackupStore(`tavrin-backup-${settings.deviceId}`),
+    fileSystem: 'storage' in navigator && 'getDirectory' in navigator.storage ? createBrowserFileSystem() : undefined,
+    photoLibrary: { saveImage: async (path) => void record('photoLibrary.saveImage', path) },
+    mediaRefresh: { refresh: async (path) => void record('mediaRefresh.refresh', path) },
+    workers: typeof Worker !== 'undefined',
+  };
+  const hooks: EmulatorHooks = {
+    os: settings.os,
+    deviceId: settings.deviceId,
+    calls,
+    back: () => backKey.press(),
+    resume: () => {
+      for (const listener of [...resumeListeners]) listener();
+    },
+  };
+  return { platform, hooks };
+}
+
+/**
+ * Reads the emulator's settings from the page address (`?emulate=android&os=7.1&device=d1`)
+ * over the build's default; undefined when the page plays no phone.
+ */
+export function emulatorSettingsFromPage(
+  search: string,
+  defaults: { os?: string; serviceUrl: string },
+  phoneNumber: () => string | undefined,
+  tabStorage: Pick<Storage, 'getItem' | 'setItem'>,
+): EmulatorSettings | undefined {
+  const query = new URLSearchParams(search);
+  const os = query.get('emulate') ?? defaults.os;
+  if (os !== 'android' && os !== 'ios') return undefined;
+  let deviceId = query.get('device') ?? tabStorage.getItem('tavrin-emulator-device') ?? '';
+  if (!deviceId) deviceId = crypto.randomUUID();
+  tabStorage.setItem('tavrin-emulator-device', deviceId);
+  return { os, osVersion: query.get('os') ?? (os === 'android' ? '13' : '17.2'), deviceId, serviceUrl: defaults.serviceUrl, phoneNumber };
+}
