@@ -4,7 +4,8 @@ import type { TableName } from './tables';
 /** The feature configuration the service sends under `configs`: one record per feature. */
 export interface FeatureAccess {
   has_access: boolean;
-  for_id?: number | string | null;
+  /** The schools (ids) in which the feature may be used. */
+  for_id?: number[] | null;
   [field: string]: unknown;
 }
 export type FeatureConfig = Record<string, FeatureAccess>;

@@ -1,0 +1,46 @@
+// The user's profile, the device report, the push token and the notification switch.
+import type { HttpFactory } from '../net/httpFactory';
+import type { ServiceReply } from '../net/transport';
+import { segment } from './paths';
+
+export interface UserProfileReply extends ServiceReply {
+  /** The profile counts as loaded only when above 0. */
+  id?: number;
+  name?: string;
+  notification?: boolean;
+  attachment_id?: number | null;
+  attachment_name?: string | null;
+  is_amazon?: boolean;
+  base_url?: string;
+}
+
+export interface DeviceReport {
+  gcm_id: string;
+  device_id: string;
+  platform: string;
+  manufacturer: string;
+  version: string;
+  device_model: string;
+  /** Absent outside Android and iOS. */
+  app_version?: string;
+}
+
+export interface UserProfileDeps {
+  http: HttpFactory;
+}
+
+export type UserProfileFactory = ReturnType<typeof createUserProfileFactory>;
+
+export function createUserProfileFactory({ http }: UserProfileDeps) {
+  const userPath = (userId: number | string) => `users/${segment(userId)}.json`;
+  return {
+    getUserProfile: (userId: number | string) => http.get<UserProfileReply>(userPath(userId)),
+    getUserProfileFromServer: (userId: number | string, noLoader?: boolean) =>
+      http.getWithoutCache<UserProfileReply>(userPath(userId), undefined, userPath(userId), noLoader),
+    updateUserProfile: (userId: number | string, body: { name: string; attachment_id?: number | null }) => http.put(userPath(userId), body),
+    updateUserDeviceInfo: (userId: number | string, body: DeviceReport) => http.put(userPath(userId), body, true),
+    removeProfilePic: () => http.httpDelete('remove_profile_pic'),
+    updateGCMID: (pushToken: string) => http.put('update_gcm_id', { gcm_id: pushToken }, true),
+    muteNotification: (show: boolean) => http.put('v2/users/mute', { notification: show ? 1 : 0 }),
+  };
+}
