@@ -1,26 +1,5 @@
-// The attachment types the client accepts, by lower-cased file-name extension.
-export const mimetypes: Readonly<Record<string, string>> = {
-  doc: 'application/msword',
-  docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
-  pdf: 'application/pdf',
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  png: 'image/png',
-  txt: 'text/plain',
-  mp3: 'audio/mpeg',
-  mp2: 'audio/mpeg',
-  mpga: 'audio/mpeg',
-  mp4: 'video/mp4',
-  mp4v: 'video/mp4',
-  mpeg: 'video/mpeg',
-  mov: 'video/quicktime',
-  mpg: 'video/mpeg',
-  '3gp': 'video/3gpp',
-  ppt: 'application/vnd.ms-powerpoint',
-  pptx: 'application/vnd.openxmlformats-officedocument.presentationml.presentation',
-  xls: 'application/vnd.ms-excel',
-  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
-};
+// The upload rules follow the client's own attachment table.
+export { mimetypes } from '../../src/app/mimetypes.ts';
 
 export type AttachmentKind = 'image' | 'video' | 'audio' | 'document';
 

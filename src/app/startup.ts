@@ -5,17 +5,7 @@ import type { Platform } from '../platform';
 import type { TavrinConfig } from './config';
 import { BACKUP_KEYS, SessionKeys, type SessionStore } from './sessionStore';
 import { HOME_ADDRESS } from './routes';
-
-/** What the app tells the service about the phone at every start. */
-export interface DeviceReport {
-  gcm_id: string;
-  device_id: string;
-  platform: string;
-  manufacturer: string;
-  version: string;
-  device_model: string;
-  app_version?: string;
-}
+import type { DeviceReport } from '../services/userProfileFactory';
 
 export function deviceReport(info: DeviceInfo, session: SessionStore, config: Pick<TavrinConfig, 'androidVersion' | 'iOSVersion'>): DeviceReport {
   const report: DeviceReport = {

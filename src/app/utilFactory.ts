@@ -8,32 +8,12 @@ import type { TavrinConfig } from './config';
 import type { LoaderOverlay } from './overlay';
 import { SessionKeys, type SessionStore } from './sessionStore';
 
+export { mimetypes } from './mimetypes';
+
 export const NO_INTERNET_MESSAGE = 'No internet connection. Please try later.';
 export const DEFAULT_LOADER_CAPTION = 'Loading...';
 export const TAVRIN_FOLDER = 'tavrin';
 
-export const mimetypes: Readonly<Record<string, string>> = Object.freeze({
-  doc: 'application/msword',
-  docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
-  pdf: 'application/pdf',
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  png: 'image/png',
-  txt: 'text/plain',
-  mp3: 'audio/mpeg',
-  mp2: 'audio/mpeg',
-  mpga: 'audio/mpeg',
-  mp4: 'video/mp4',
-  mp4v: 'video/mp4',
-  mpeg: 'video/mpeg',
-  mov: 'video/quicktime',
-  mpg: 'video/mpeg',
-  '3gp': 'video/3gpp',
-  ppt: 'application/vnd.ms-powerpoint',
-  pptx: 'application/vnd.openxmlformats-officedocument.presentationml.presentation',
-  xls: 'application/vnd.ms-excel',
-  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
-});
 
 /** Where the back key is pressed, and what it can do there. */
 export interface BackKeyNavigator {

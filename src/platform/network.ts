@@ -26,29 +26,8 @@ export function createWebNetwork(win: Window = window): NetworkPort {
   };
 }
 
-export function createNativeNetwork(): NetworkPort {
-  // The plugin answers asynchronously; until its first answer the phone counts as connected.
-  let connected = true;
-  const listeners = new Set<(connected: boolean) => void>();
-  const update = (value: boolean) => {
-    if (value === connected) return;
-    connected = value;
-    for (const listener of [...listeners]) listener(value);
-  };
-  void Network.getStatus().then((status) => update(status.connected));
-  void Network.addListener('networkStatusChange', (status) => update(status.connected));
-  return {
-    present: true,
-    isConnected: () => connected,
-    onChange(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-  };
-}
-
-/** A network switch for tests. */
-export function createFakeNetwork(initial = true): NetworkPort & { set(connected: boolean): void } {
+/** A network state that is told of changes, and tells its listeners of each real one. */
+function createSwitchableNetwork(initial: boolean): NetworkPort & { set(connected: boolean): void } {
   let connected = initial;
   const listeners = new Set<(connected: boolean) => void>();
   return {
@@ -59,8 +38,22 @@ export function createFakeNetwork(initial = true): NetworkPort & { set(connected
       return () => listeners.delete(listener);
     },
     set(value) {
+      if (value === connected) return;
       connected = value;
       for (const listener of [...listeners]) listener(value);
     },
   };
+}
+
+export function createNativeNetwork(): NetworkPort {
+  // The plugin answers asynchronously; until its first answer the phone counts as connected.
+  const network = createSwitchableNetwork(true);
+  void Network.getStatus().then((status) => network.set(status.connected));
+  void Network.addListener('networkStatusChange', (status) => network.set(status.connected));
+  return { present: true, isConnected: network.isConnected, onChange: network.onChange };
+}
+
+/** A network switch for tests. */
+export function createFakeNetwork(initial = true): NetworkPort & { set(connected: boolean): void } {
+  return createSwitchableNetwork(initial);
 }

@@ -14,6 +14,7 @@ export interface UserProfileReply extends ServiceReply {
   base_url?: string;
 }
 
+/** What the app tells the service about the phone at every start. */
 export interface DeviceReport {
   gcm_id: string;
   device_id: string;
