@@ -209,11 +209,20 @@ describe('development channel', () => {
     expect((await call(service.app, 'POST', '/dev/versions', null, { androidVersion: 'latest' })).status).toBe(400);
   });
 
+  it('serves a demo camera page that runs no script', async () => {
+    const page = await service.app.inject({ method: 'GET', url: '/cctv/' });
+    expect(page.statusCode).toBe(200);
+    expect(page.headers['content-type']).toContain('text/html');
+    expect(page.headers['content-security-policy']).toContain("default-src 'none'");
+    expect(page.body).not.toContain('<script');
+  });
+
   it('does not exist outside development mode', async () => {
     const prod = await startService({ dev: false });
     try {
       expect((await call(prod.app, 'GET', '/dev/sms?phone_number=9000000001')).status).toBe(404);
       expect((await call(prod.app, 'POST', '/dev/versions', null, { androidVersion: '9.9.9' })).status).toBe(404);
+      expect((await prod.app.inject({ method: 'GET', url: '/cctv/' })).statusCode).toBe(404);
     } finally {
       await prod.close();
     }

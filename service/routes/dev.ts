@@ -72,4 +72,30 @@ export async function devRoutes(app: FastifyInstance) {
       return { success: true, ...ctx.versions };
     },
   );
+
+  // A stand-in camera for the CCTV tab: a still scene with a moving scan line, no script.
+  app.get('/cctv/', open, async (_request, reply) =>
+    reply
+      .header('Content-Type', 'text/html; charset=utf-8')
+      .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
+      .send(CCTV_PAGE),
+  );
 }
+
+const CCTV_PAGE = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Demo camera</title>
+<style>
+  html, body { margin: 0; height: 100%; background: #10122b; color: #e8e9ff; font: 14px system-ui, sans-serif; overflow: hidden; }
+  .scene { position: absolute; inset: 0; background: linear-gradient(#2b2e6b 0 55%, #3c6b3f 55% 100%); }
+  .building { position: absolute; left: 18%; bottom: 45%; width: 64%; height: 30%; background: #c9c2b0; }
+  .roof { position: absolute; left: 14%; bottom: 75%; width: 72%; height: 8%; background: #8c3b2f; }
+  .door { position: absolute; left: 46%; bottom: 45%; width: 8%; height: 14%; background: #5a3d2b; }
+  .scan { position: absolute; left: 0; right: 0; height: 12%; background: linear-gradient(transparent, rgba(255,255,255,.08), transparent); animation: scan 4s linear infinite; }
+  .label { position: absolute; left: 10px; top: 8px; padding: 2px 8px; border-radius: 4px; background: rgba(0,0,0,.55); }
+  .live { color: #ff6b6b; font-weight: 600; animation: blink 1.2s step-end infinite; }
+  @keyframes scan { from { top: -12%; } to { top: 100%; } }
+  @keyframes blink { 50% { opacity: 0; } }
+</style></head>
+<body><div class="scene"><div class="roof"></div><div class="building"></div><div class="door"></div></div>
+<div class="scan"></div><div class="label"><span class="live">● LIVE</span> Demo camera · main gate</div></body></html>`;
