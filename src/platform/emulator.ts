@@ -47,6 +47,8 @@ export interface EmulatorHooks {
 
 export const SMS_SENDER = 'VM-TAVRIN';
 const SMS_POLL_MS = 1000;
+/** An SMS sent this shortly before the watcher started is still on its way to a real phone. */
+const SMS_IN_FLIGHT_MS = 15_000;
 
 export function emulatorPushToken(deviceId: string): string {
   return `emu-${deviceId}`;
@@ -73,7 +75,8 @@ function createEmulatorSms(settings: EmulatorSettings): SmsPort {
   const listeners = new Set<(message: SmsMessage) => void>();
   let timer: ReturnType<typeof setInterval> | undefined;
   let seen = new Set<string>();
-  const poll = async (deliver: boolean) => {
+  /** The first poll only sets aside what came before; later polls deliver the rest. */
+  const poll = async (setAsideSentBefore?: number) => {
     const number = settings.phoneNumber();
     if (!number) return;
     const reply = await fetch(`${settings.serviceUrl}dev/sms?phone_number=${encodeURIComponent(number)}`).catch(() => undefined);
@@ -81,16 +84,21 @@ function createEmulatorSms(settings: EmulatorSettings): SmsPort {
     for (const message of body?.messages ?? []) {
       const key = `${message.sent_at}|${message.text}`;
       if (seen.has(key)) continue;
+      if (setAsideSentBefore !== undefined) {
+        if (Date.parse(message.sent_at) < setAsideSentBefore) seen.add(key);
+        continue;
+      }
       seen.add(key);
-      if (deliver) for (const listener of [...listeners]) listener({ address: SMS_SENDER, body: message.text });
+      for (const listener of [...listeners]) listener({ address: SMS_SENDER, body: message.text });
     }
   };
   return {
     async start() {
       seen = new Set();
-      // Messages sent before the watcher started are not "arriving".
-      await poll(false);
-      timer = setInterval(() => void poll(true), SMS_POLL_MS);
+      // Older messages are not "arriving"; the code sent just before the verification
+      // screen opened is, since the service's outbox is quicker than a phone network.
+      await poll(Date.now() - SMS_IN_FLIGHT_MS);
+      timer = setInterval(() => void poll(), SMS_POLL_MS);
     },
     async stop() {
       clearInterval(timer);

@@ -1,0 +1,96 @@
+// Steps of the account journeys: the emulated phone's hooks, toasts, swipes and the
+// way from the role selection to sign-up.
+import { expect, test, type Page } from '@playwright/test';
+
+/** Numbers of the 91 range belong to the account journeys alone: one per journey and repetition. */
+const SLOTS = { manager: 11, refill: 12, smsOld: 13, smsNew: 14, iphone: 15 } as const;
+
+export function numberFor(journey: keyof typeof SLOTS): string {
+  return String(9_100_000_000 + test.info().repeatEachIndex * 100 + SLOTS[journey]);
+}
+
+interface PhoneCall {
+  service: string;
+  args: unknown[];
+}
+
+/** The emulated phone's test hooks, as the page offers them. */
+type EmulatorWindow = Window & { tavrinEmulator?: { back(): void; calls: PhoneCall[] } };
+
+export async function pressBackKey(page: Page): Promise<void> {
+  await page.evaluate(() => (window as EmulatorWindow).tavrinEmulator?.back());
+}
+
+export async function phoneCalls(page: Page): Promise<PhoneCall[]> {
+  return page.evaluate(() => JSON.parse(JSON.stringify((window as EmulatorWindow).tavrinEmulator?.calls ?? [])) as PhoneCall[]);
+}
+
+/** Counts the dialogs that have finished opening, so that a step can wait for the next one. */
+export async function countDialogs(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const counted = window as Window & { presentedDialogs?: number };
+    counted.presentedDialogs = 0;
+    document.addEventListener('ionModalDidPresent', () => void (counted.presentedDialogs = (counted.presentedDialogs ?? 0) + 1));
+  });
+}
+
+/** Waits until `count` dialogs have opened in all (a back key pressed earlier would find none to close). */
+export async function dialogsOpened(page: Page, count: number): Promise<void> {
+  await page.waitForFunction((n) => ((window as Window & { presentedDialogs?: number }).presentedDialogs ?? 0) >= n, count);
+}
+
+export async function expectToast(page: Page, text: string | RegExp): Promise<void> {
+  await expect(page.locator('ion-toast', { hasText: text }).last()).toBeVisible();
+}
+
+export function stored(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((name) => localStorage.getItem(name), key);
+}
+
+/** A horizontal drag across the middle of the slides; "left" pulls the next slide in. */
+export async function swipe(page: Page, direction: 'left' | 'right'): Promise<void> {
+  const box = await page.locator('swiper-container').boundingBox();
+  if (!box) throw new Error('no slides on screen');
+  const y = box.y + box.height / 2;
+  const [from, to] = direction === 'left' ? [box.x + box.width * 0.8, box.x + box.width * 0.15] : [box.x + box.width * 0.2, box.x + box.width * 0.85];
+  await page.mouse.move(from, y);
+  await page.mouse.down();
+  await page.mouse.move(to, y, { steps: 12 });
+  await page.mouse.up();
+  // Let the slide settle before anything is read.
+  await page.waitForTimeout(450);
+}
+
+/** Touches a pager dot and lets the move end, so that no later drag cuts it short. */
+export async function tapDot(page: Page, slide: number): Promise<void> {
+  await page.getByRole('button', { name: `Slide ${slide} of 4` }).click();
+  await page.waitForTimeout(650);
+}
+
+export function currentSlide(page: Page) {
+  return page.locator('.pager-dot[aria-current="step"]');
+}
+
+/** From a fresh start to the sign-up screen under a role. */
+export async function toSignup(page: Page, role: 'Management' | 'Parent' | 'Teacher', query = '?emulate=android'): Promise<void> {
+  await page.goto(`./${query}`);
+  await page.getByRole('button', { name: role, exact: true }).click();
+  await expect(page).toHaveURL(/#\/tavrin\/intro-view$/);
+  await page.getByRole('button', { name: 'Skip' }).click();
+  await expect(page).toHaveURL(/#\/tavrin\/signup$/);
+}
+
+export async function fillSignup(page: Page, fields: { schoolCode?: string; name: string; phone: string }): Promise<void> {
+  if (fields.schoolCode !== undefined) await page.getByLabel('School Code').fill(fields.schoolCode);
+  await page.getByLabel('Full Name').fill(fields.name);
+  await page.getByLabel('10 Digit Mobile Number').fill(fields.phone);
+}
+
+export async function publishVersions(serviceUrl: string, androidVersion: string, iOSVersion: string): Promise<void> {
+  const reply = await fetch(`${serviceUrl}dev/versions`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ androidVersion, iOSVersion }),
+  });
+  if (!reply.ok) throw new Error(`versions not published: ${reply.status}`);
+}

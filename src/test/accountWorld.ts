@@ -1,0 +1,158 @@
+// The real app services of the account screens against a real stand-in service in
+// this process, on a phone of the test's making: the phone's own services (SMS, store
+// page, backup store, toasts, folders) are small recorders, since no phone runs here.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { IDBFactory } from 'fake-indexeddb';
+import { createMemoryHistory, type Router } from 'vue-router';
+import { DEFAULT_SETTINGS } from '../app/config';
+import { buildServices } from '../app/root';
+import { createTavrinRouter } from '../app/routes';
+import { createMemoryStorage } from '../app/sessionStore';
+import type { Platform } from '../platform';
+import type { BackupStorePort } from '../platform/backupStore';
+import { EMPTY_DEVICE, type DeviceInfo } from '../platform/device';
+import { createFakeNetwork } from '../platform/network';
+import type { SmsMessage, SmsPort } from '../platform/sms';
+
+interface ServiceApp {
+  listen(options: { host: string; port: number }): Promise<string>;
+  close(): Promise<void>;
+}
+interface ServiceModule {
+  buildService(options: { dbFile: string; filesDir: string; dev: boolean; seed: boolean; origins?: string[] }): Promise<ServiceApp>;
+}
+
+// The service is type-checked by its own configuration, whose imports carry ".ts";
+// loading it by a computed name keeps it out of this program's type check.
+const SERVICE_MODULE = ['..', '..', 'service', 'app.ts'].join('/');
+
+export interface RunningService {
+  url: string;
+  close(): Promise<void>;
+}
+
+/** A fresh stand-in service with the demo school, in development mode, on a free port. */
+export async function startStandInService(): Promise<RunningService> {
+  const dir = mkdtempSync(join(tmpdir(), 'tavrin-account-'));
+  const { buildService } = (await import(/* @vite-ignore */ SERVICE_MODULE)) as ServiceModule;
+  const app = await buildService({ dbFile: join(dir, 'service.sqlite'), filesDir: join(dir, 'files'), dev: true, seed: true });
+  const address = await app.listen({ host: '127.0.0.1', port: 0 });
+  return {
+    url: `${address.replace('localhost', '127.0.0.1')}/`,
+    async close() {
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** An SMS watcher whose messages the test sends. */
+export function createTestSms(): SmsPort & { running: boolean; listeners: number; deliver(message: SmsMessage): void; failListener: boolean } {
+  const listeners = new Set<(message: SmsMessage) => void>();
+  const sms = {
+    running: false,
+    failListener: false,
+    get listeners() {
+      return listeners.size;
+    },
+    start: async () => void (sms.running = true),
+    stop: async () => void (sms.running = false),
+    async onArrive(listener: (message: SmsMessage) => void) {
+      if (sms.failListener) throw new Error('no SMS permission');
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
+    deliver(message: SmsMessage) {
+      for (const listener of [...listeners]) listener(message);
+    },
+  };
+  return sms;
+}
+
+export interface TestPhone {
+  platform: Platform;
+  toasts: string[];
+  folders: string[];
+  storePages: Array<[string, string]>;
+  backup: Map<string, string>;
+  sms: ReturnType<typeof createTestSms>;
+  network: ReturnType<typeof createFakeNetwork>;
+}
+
+export function createTestPhone(device: Partial<DeviceInfo> = {}, { withSms = true, withStore = true, withBackup = true } = {}): TestPhone {
+  const toasts: string[] = [];
+  const folders: string[] = [];
+  const storePages: Array<[string, string]> = [];
+  const backup = new Map<string, string>();
+  const sms = createTestSms();
+  const network = createFakeNetwork(true);
+  const backupStore: BackupStorePort = {
+    get: async (key) => {
+      const value = backup.get(key);
+      if (value === undefined) throw new Error(`${key} is not held`);
+      return value;
+    },
+    set: async (key, value) => void backup.set(key, value),
+    remove: async (key) => void backup.delete(key),
+  };
+  const info: DeviceInfo = { ...EMPTY_DEVICE, ...device };
+  const platform: Platform = {
+    kind: 'emulator',
+    ready: async () => undefined,
+    network,
+    device: { getInfo: async () => ({ ...info }) },
+    keyboard: { setScroll: async () => undefined, setAccessoryBarVisible: async () => undefined },
+    statusBar: { useDefaultStyle: async () => undefined },
+    lifecycle: { onResume: () => () => undefined, exitApp: () => undefined },
+    backKey: { register: () => () => undefined, press: () => undefined },
+    toast: { show: async (message) => void toasts.push(message) },
+    alert: { alert: (message) => void toasts.push(message) },
+    ...(withSms ? { sms } : {}),
+    ...(withStore ? { appStore: { open: (os, id) => void storePages.push([os, id]) } } : {}),
+    ...(withBackup ? { backupStore } : {}),
+    fileSystem: { mkdir: async (path) => void folders.push(path) },
+    workers: false,
+  };
+  return { platform, toasts, folders, storePages, backup, sms, network };
+}
+
+/** The services the account screens use, with the screen map and the phone. */
+export type AccountWorld = ReturnType<typeof buildServices> & { router: Router; phone: TestPhone };
+
+/** The app's services and screen map (in memory) for one test; screens render nothing. */
+export function createAccountWorld(serviceUrl: string, phone: TestPhone = createTestPhone()): AccountWorld {
+  // A document store of its own: no kept reply or table of one test reaches the next.
+  globalThis.indexedDB = new IDBFactory();
+  const base = buildServices({
+    platform: phone.platform,
+    settings: { ...DEFAULT_SETTINGS, baseUrl: serviceUrl, requestTimeoutMs: 5000 },
+    storage: createMemoryStorage(),
+    restart: () => undefined,
+  });
+  const blank = { render: () => null };
+  const router: Router = createTavrinRouter(
+    {
+      session: base.session,
+      getGroupById: async () => [],
+      showToast: (message) => base.util.showToast(message),
+      shell: blank,
+      screen: () => blank,
+    },
+    createMemoryHistory(),
+  );
+  return { ...base, router, phone };
+}
+
+/** The loader overlay has no screen here; its complaint about that is noise. */
+export function quietLoader(): () => void {
+  const original = console.error;
+  console.error = (...args: unknown[]) => {
+    if (typeof args[0] === 'string' && args[0].startsWith('loader overlay failed')) return;
+    original(...args);
+  };
+  return () => {
+    console.error = original;
+  };
+}
