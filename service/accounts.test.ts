@@ -39,6 +39,18 @@ describe('sign-up and sign-in', () => {
     expect(again.body.success).toBe(false);
   });
 
+  it('signs a new manager up into no group; the school code alone lets them create one', async () => {
+    const { code: schoolCode } = await school(service);
+    const phone = newPhone();
+    expect((await call(service.app, 'POST', '/users', null, signUpBody(phone, { role: 'school', school_code: schoolCode }))).body.success).toBe(true);
+    const signin = await call(service.app, 'POST', '/users/sign_in', null, { phone_number: phone, otp_code: await lastCode(service.app, phone) });
+    const token = signin.body.otp_secret_key as string;
+    const groups = await call(service.app, 'GET', '/v1/group_users?last_updated_at=', token);
+    expect(groups.body.new_records).toEqual([]);
+    const created = await call(service.app, 'POST', '/v1/groups', token, { user_id: signin.body.user_id, school_code: schoolCode, name: 'CHESS CLUB' });
+    expect(created.body).toMatchObject({ success: true, name: 'CHESS CLUB', created_record: { role: 'school', code: expect.stringMatching(/^[A-Z0-9]{6}$/) } });
+  });
+
   it('re-sends a code to an existing number instead of making a second user', async () => {
     const phone = newPhone();
     await call(service.app, 'POST', '/users', null, signUpBody(phone));

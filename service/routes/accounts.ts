@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.ts';
 import { sql } from '../db/statements.ts';
-import { allGroupOf } from '../domain/access.ts';
-import { join, ownAttachment } from '../domain/membership.ts';
+import { ownAttachment } from '../domain/membership.ts';
 import { checkOtp, issueToken, newOtp, smsText } from '../lib/auth.ts';
 import { badRequest, notFound, refused } from '../lib/errors.ts';
 import { roleWord } from '../lib/format.ts';
@@ -129,12 +128,8 @@ export async function accountRoutes(app: FastifyInstance) {
           db,
           'INSERT INTO users (name, phone_number, role, school_id, app_name, created_at) VALUES (?, ?, ?, ?, ?, ?)',
         ).run(name, phone, role, schoolId, user.app_name ?? null, ctx.now().toISOString());
-        const userId = Number(result.lastInsertRowid);
-        if (schoolId !== null) {
-          const allGroup = allGroupOf(db, schoolId);
-          if (allGroup) join(ctx, allGroup, userId, 'school');
-        }
-        reportDevice(ctx, userId, user);
+        // A new manager belongs to no group yet: joining as management with the school code comes next.
+        reportDevice(ctx, Number(result.lastInsertRowid), user);
       });
       sendCode(ctx, phone);
       return ok('A code has been sent to your number.');

@@ -58,11 +58,13 @@ export async function groupRoutes(app: FastifyInstance) {
       const name = requiredText(body.name, 'Please enter Group Name.');
       const school = sql<{ id: number }>(db, 'SELECT id FROM schools WHERE code = ?').get(code);
       if (!school) throw notFound(`No school has the code ${code}.`);
+      // Management of the school: signed up with its code, or a "school" member of its all-school group.
       const management = sql(
         db,
-        `SELECT 1 FROM memberships m JOIN groups g ON g.id = m.group_id
+        `SELECT 1 FROM users WHERE id = ? AND school_id = ?
+         UNION SELECT 1 FROM memberships m JOIN groups g ON g.id = m.group_id
          WHERE m.user_id = ? AND g.school_id = ? AND g.is_all_group = 1 AND m.role = 'school'`,
-      ).get(me.id, school.id);
+      ).get(me.id, school.id, me.id, school.id);
       if (me.role !== 'school' || !management) throw refused("Only the school's management can create its groups.");
       const record = ctx.write(() => {
         const groupId = createGroup(ctx, { schoolId: school.id, name, isPublic: true, createdBy: me.id });

@@ -121,7 +121,13 @@ export async function signUp(
   const code = await lastCode(service.app, phone);
   const signin = await call(service.app, 'POST', '/users/sign_in', null, { phone_number: phone, otp_code: code });
   if (!signin.body.success) throw new Error(`sign-in failed: ${signin.body.message}`);
-  return client(service.app, signin.body.user_id, signin.body.otp_secret_key, phone);
+  const signedIn = client(service.app, signin.body.user_id, signin.body.otp_secret_key, phone);
+  // A manager then joins the school's groups as management, as the app offers next.
+  if (role === 'school' && typeof extra.school_code === 'string') {
+    const joined = await signedIn.post('/groups/join.json', { code: extra.school_code, join_as: 'School', child_id: null });
+    if (!joined.body.success) throw new Error(`joining as management failed: ${joined.body.message}`);
+  }
+  return signedIn;
 }
 
 export interface SchoolFixture {
