@@ -23,8 +23,9 @@ export function createWebAlert(win: Window = window): AlertPort {
   return { alert: (message) => win.alert(message) };
 }
 
-/** In a browser the toolkit's own toast plays the phone's. */
+/** In a browser the toolkit's own toast plays the phone's: a new one replaces the one showing. */
 export function createWebToast(): ToastPort {
+  let showing: HTMLIonToastElement | undefined;
   return {
     async show(message, duration, position) {
       const toast = await toastController.create({
@@ -33,6 +34,12 @@ export function createWebToast(): ToastPort {
         position: position === 'center' ? 'middle' : position,
         cssClass: 'tavrin-toast',
       });
+      const previous = showing;
+      showing = toast;
+      void toast.onDidDismiss().then(() => {
+        if (showing === toast) showing = undefined;
+      });
+      await previous?.dismiss().catch(() => undefined);
       await toast.present();
     },
   };
