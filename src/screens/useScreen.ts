@@ -1,10 +1,12 @@
 // Builds a screen's controller for one visit: reactive state over the app's services,
-// entered when the view is mounted and left before it goes.
-import { markRaw, onBeforeUnmount, onMounted, reactive } from 'vue';
-import type { TavrinServices } from '../../app/root';
-import { useServices } from '../useServices';
+// started through its proxy, entered once the view is drawn and left before it goes.
+import { markRaw, nextTick, onBeforeUnmount, onMounted, reactive } from 'vue';
+import type { TavrinServices } from '../app/root';
+import { useServices } from './useServices';
 
 interface ScreenCtrl {
+  /** Set-up on construction that must reach the reactive state (listeners, first redirects). */
+  start?(): void;
   onEnter(): void;
   onLeave(): void;
 }
@@ -14,9 +16,12 @@ export function useScreen<T extends ScreenCtrl>(build: (services: TavrinServices
   const services = markRaw(useServices());
   // The proxy has the controller's shape; its private members are only hidden from the type.
   const ctrl = reactive(build(services)) as T;
+  ctrl.start?.();
   onMounted(() => {
-    ctrl.onEnter();
-    entered?.(ctrl);
+    void nextTick(() => {
+      ctrl.onEnter();
+      entered?.(ctrl);
+    });
   });
   onBeforeUnmount(() => ctrl.onLeave());
   return ctrl;
