@@ -1,0 +1,307 @@
+// Entering the home screen until its first rows are in the page, in Chromium at 4× CPU
+// throttling, for a large school (300 groups, 20,000 notices in the local tables)
+// against a tiny one (3 groups, 30 notices). The production build is served from a
+// temporary folder; the service address is a closed port and every foreign request is
+// aborted, so the screen only reads its local tables.
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { createServer as createHttpServer, type Server } from 'node:http';
+import { createServer as createNetServer, type AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize, sep } from 'node:path';
+import { findChromium } from '../scripts/chromium.mjs';
+
+const TARGET = 1.5;
+const RUNS = 7;
+const WARM_UPS = 2;
+const ROWS = 20;
+const CPU_SLOWDOWN = 4;
+/** Time for the previous visit's background work (failed syncs, recounts) to end. */
+const SETTLE_MS = 600;
+const HOME = '#/tavrin/group-list/0';
+const AWAY = '#/tavrin/profile';
+
+interface Case {
+  label: string;
+  groups: number;
+  notices: number;
+}
+
+const LARGE: Case = { label: '300 groups, 20,000 notices', groups: 300, notices: 20_000 };
+const SMALL: Case = { label: '3 groups, 30 notices', groups: 3, notices: 30 };
+
+const CONFIG = {
+  leave: { has_access: true, for_id: [] },
+  join_group: { has_access: true, for_id: [] },
+  create_group: { has_access: true, for_id: [] },
+  exit_group: { has_access: true, for_id: [] },
+  notice: { has_access: true, for_id: [1] },
+  event: { has_access: true, for_id: [1] },
+  picture: { has_access: true, for_id: [1] },
+};
+const WATERMARKS = ['GROUPS', 'NOTICES', 'EVENTS', 'ALBUMS', 'LEAVES', 'CHILDREN', 'HIERARCHIES'].map((table) => `${table}lastUpdatedAt`);
+
+// ---- data ----
+
+// A small deterministic generator, so that every run measures the same tables.
+function random(seed: number) {
+  let state = seed >>> 0;
+  return () => {
+    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
+    return state / 2 ** 32;
+  };
+}
+
+type Next = ReturnType<typeof random>;
+const pickOne = <T>(next: Next, list: readonly T[]): T => list[Math.floor(next() * list.length)] as T;
+
+const SUBJECTS = ['Science', 'Mathematics', 'Art', 'Music', 'Football', 'Chess', 'Drama', 'Robotics', 'Library', 'Debate', 'Swimming', 'French'];
+const QUALIFIERS = ['Club', 'Parents', 'Teachers', 'Team', 'Committee', 'Volunteers', 'Trip 2024', 'Workshop'];
+const FIRST_NAMES = ['Asha', 'Ben', 'Chloé', 'Dev', 'Elif', 'Farid', 'Grace', 'Hugo', 'Ines', 'Jonas', 'Kavya', 'Liam', 'Maya', 'Noor'];
+const LAST_NAMES = ['Okafor', 'Petrov', 'Quinn', 'Rao', 'Schmidt', 'Tanaka', 'Usman', 'Varga', 'Wright', 'Yilmaz'];
+const WORDS = ['school', 'parents', 'please', 'tomorrow', 'uniform', 'homework', 'meeting', 'sports', 'day', 'bring', 'form', 'signed', 'holiday', 'exam', 'timetable', 'lunch', 'bus', 'class'];
+
+const personName = (next: Next) => `${pickOne(next, FIRST_NAMES)} ${pickOne(next, LAST_NAMES)}`;
+
+function groupName(next: Next, id: number): string {
+  const grade = 1 + Math.floor(next() * 12);
+  const section = 'ABCDEF'[Math.floor(next() * 6)] ?? 'A';
+  switch (Math.floor(next() * 4)) {
+    case 0:
+      return `Class ${grade}${section}`;
+    case 1:
+      return `Grade ${grade} ${pickOne(next, SUBJECTS)}`;
+    case 2:
+      return `${pickOne(next, SUBJECTS)} ${pickOne(next, QUALIFIERS)} ${id}`;
+    default:
+      return `Grade ${grade}${section} ${pickOne(next, SUBJECTS)} ${pickOne(next, QUALIFIERS)} and ${pickOne(next, SUBJECTS)} Extended Group`;
+  }
+}
+
+/** GROUPS as the service sends them, sorted by id: mostly public, a few all-school and private ones. */
+function groupTable(count: number): Array<Record<string, unknown>> {
+  const next = random(11);
+  return Array.from({ length: count }, (_, index) => {
+    const id = index + 1;
+    const allSchool = index % 100 === 0;
+    const isPublic = allSchool || next() >= 0.08;
+    const child = !isPublic && next() < 0.7;
+    const childName = personName(next);
+    return {
+      id,
+      name: allSchool ? `All School ${id}` : isPublic ? groupName(next, id) : `${childName} - ${personName(next)}`,
+      is_public: isPublic,
+      is_all_group: allSchool,
+      role: next() < 0.15 ? 'admin' : 'member',
+      join_as: pickOne(next, ['School', 'Teacher', 'Parent']),
+      code: Math.floor(next() * 36 ** 6).toString(36).toUpperCase().padStart(6, '0'),
+      members_count: 2 + Math.floor(next() * 400),
+      school_id: 1,
+      attachment_name: next() < 0.3 ? `group_${id}.jpg` : null,
+      is_cctv: false,
+      child_id: child ? 1000 + id : null,
+      child_name: child ? childName : null,
+      sort_value: null,
+    };
+  });
+}
+
+function sentence(next: Next, words: number): string {
+  const text = Array.from({ length: words }, () => pickOne(next, WORDS)).join(' ');
+  return `${text.charAt(0).toUpperCase()}${text.slice(1)}.`;
+}
+
+/** NOTICES sorted by id, created over a school year, about one in ten unread. */
+function noticeTable(count: number, groups: number): Array<Record<string, unknown>> {
+  const next = random(7);
+  const yearStart = Date.parse('2023-08-21T07:00:00Z');
+  const yearLength = 300 * 24 * 3600 * 1000;
+  return Array.from({ length: count }, (_, index) => {
+    const id = index + 1;
+    const wanted = Math.min(groups, 1 + Math.floor(next() * 3));
+    const ids = new Set<number>();
+    while (ids.size < wanted) ids.add(1 + Math.floor(next() * groups));
+    const group_ids = [...ids];
+    const created = new Date(yearStart + Math.floor(((index + next()) / count) * yearLength));
+    const day = created.toISOString().slice(0, 10).split('-');
+    const title = sentence(next, 3 + Math.floor(next() * 6));
+    const attachments =
+      next() < 0.15 ? [{ id: id * 10, name: `notice_${id}.pdf`, original_name: `Letter ${id}.pdf`, type: next() < 0.5 ? 'image' : 'document' }] : [];
+    return {
+      id,
+      title,
+      name: title,
+      description: `<p>${sentence(next, 12 + Math.floor(next() * 30))}</p><p>${sentence(next, 8 + Math.floor(next() * 20))}</p>`,
+      date: `${day[2]}-${day[1]}-${day[0]}`,
+      created_at: created.toISOString(),
+      created_by: personName(next),
+      created_by_id: 1 + Math.floor(next() * 40),
+      has_read: next() >= 0.1,
+      group_ids,
+      attachments,
+      redirect_id: group_ids[0],
+    };
+  });
+}
+
+// ---- build and serving ----
+
+/** A loopback port with nothing listening on it: requests there fail at once. */
+async function closedPort(): Promise<number> {
+  const probe = createNetServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  return port;
+}
+
+function buildApp(outDir: string, serviceUrl: string): void {
+  const result = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
+    env: { ...process.env, VITE_TAVRIN_EMULATOR: '1', VITE_TAVRIN_BASE_URL: serviceUrl, VITE_TAVRIN_IMAGE_BASE_URL: `${serviceUrl}files/`, VITE_TAVRIN_CCTV_URL: `${serviceUrl}cctv/` },
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  if (result.status !== 0) throw new Error(`vite build failed (${result.status ?? result.signal})`);
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.woff2': 'font/woff2',
+};
+
+async function serveFolder(root: string): Promise<{ origin: string; server: Server }> {
+  const server = createHttpServer((request, response) => {
+    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://127.0.0.1').pathname);
+    const file = normalize(join(root, path === '/' ? 'index.html' : path));
+    if (!file.startsWith(root + sep) || !statSync(file, { throwIfNoEntry: false })?.isFile()) {
+      response.writeHead(404).end();
+      return;
+    }
+    response.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-cache' });
+    response.end(readFileSync(file));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return { origin: `http://127.0.0.1:${port}`, server };
+}
+
+// ---- measuring ----
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] as number;
+
+async function writeTables(page: Page, tables: Record<string, unknown[]>): Promise<void> {
+  await page.evaluate(async (entries) => {
+    // The app opened the database already, so the store exists at its current version.
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open('tavrin');
+      request.onupgradeneeded = () => request.result.createObjectStore('documents');
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error ?? new Error('indexedDB.open failed'));
+    });
+    await new Promise<void>((resolve, reject) => {
+      const tx = db.transaction('documents', 'readwrite');
+      for (const [name, records] of entries) tx.objectStore('documents').put(records, name);
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error ?? new Error('table write failed'));
+    });
+    db.close();
+  }, Object.entries(tables));
+}
+
+/** Leaves the home screen for another one and waits until the previous visit has gone quiet. */
+async function leaveHome(page: Page): Promise<void> {
+  await page.evaluate((away) => (location.hash = away), AWAY);
+  await page.waitForFunction(() => document.querySelector('.pending') !== null && document.querySelector('[data-test="group-row"]') === null);
+  await page.waitForTimeout(SETTLE_MS);
+}
+
+/** One entry into the home screen: milliseconds, measured in the page, until `rows` rows are there. */
+async function enterHome(page: Page, rows: number): Promise<number> {
+  await leaveHome(page);
+  return page.evaluate(
+    ([home, count]) =>
+      new Promise<number>((resolve, reject) => {
+        // Unread counts are cached between visits; without them every entry counts the notices.
+        localStorage.removeItem('noticeCount');
+        const ready = () => document.querySelectorAll('[data-test="group-row"]').length >= count;
+        const start = performance.now();
+        const observer = new MutationObserver(() => {
+          if (!ready()) return;
+          const elapsed = performance.now() - start;
+          observer.disconnect();
+          clearTimeout(timer);
+          resolve(elapsed);
+        });
+        const timer = setTimeout(() => {
+          observer.disconnect();
+          reject(new Error(`fewer than ${count} group rows after 20 s`));
+        }, 20_000);
+        observer.observe(document.body, { childList: true, subtree: true });
+        location.hash = home;
+      }),
+    [HOME, Math.min(ROWS, rows)] as const,
+  );
+}
+
+async function measureCase(browser: Browser, origin: string, sizes: Case): Promise<number[]> {
+  const context: BrowserContext = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    await context.route((url) => url.origin !== origin, (route) => route.abort());
+    const session: Record<string, string> = { auth_token: 'bench-token', user_id: '1', context: 'School', config: JSON.stringify(CONFIG), version: '1.0.7' };
+    for (const key of WATERMARKS) session[key] = '2024-06-01T00:00:00.000Z';
+    await context.addInitScript((entries) => {
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+    }, session);
+    const page = await context.newPage();
+    page.on('pageerror', (error) => console.error('page error:', error.message));
+    await page.goto(`${origin}/${AWAY}`);
+    await page.waitForSelector('.pending');
+    await writeTables(page, { GROUPS: groupTable(sizes.groups), NOTICES: noticeTable(sizes.notices, sizes.groups) });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    for (let i = 0; i < WARM_UPS; i += 1) await enterHome(page, sizes.groups);
+    const times: number[] = [];
+    for (let i = 0; i < RUNS; i += 1) times.push(await enterHome(page, sizes.groups));
+    return times;
+  } finally {
+    await context.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const outDir = mkdtempSync(join(tmpdir(), 'tavrin-home-bench-'));
+  let server: Server | undefined;
+  let browser: Browser | undefined;
+  try {
+    buildApp(outDir, `http://127.0.0.1:${await closedPort()}/`);
+    const served = await serveFolder(outDir);
+    server = served.server;
+    const args = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+    if (process.getuid?.() === 0) args.push('--no-sandbox');
+    browser = await chromium.launch({ executablePath: findChromium(), headless: true, args });
+    console.log(`entering the home screen (Chromium, ${CPU_SLOWDOWN}× CPU slowdown): time to the first ${ROWS} group rows, large school / tiny school`);
+    const large = await measureCase(browser, served.origin, LARGE);
+    const small = await measureCase(browser, served.origin, SMALL);
+    const largeMs = median(large);
+    const smallMs = median(small);
+    const ratio = largeMs / smallMs;
+    console.log(`  ${LARGE.label.padEnd(28)} ${largeMs.toFixed(1).padStart(8)} ms  (median of ${RUNS}: ${large.map((t) => t.toFixed(0)).join(' ')})`);
+    console.log(`  ${SMALL.label.padEnd(28)} ${smallMs.toFixed(1).padStart(8)} ms  (median of ${RUNS}: ${small.map((t) => t.toFixed(0)).join(' ')})`);
+    console.log(`ratio ${ratio.toFixed(3)} (target <= ${TARGET}): ${ratio <= TARGET ? 'met' : 'missed'}`);
+  } finally {
+    await browser?.close();
+    if (server) {
+      const open = server;
+      open.closeAllConnections();
+      await new Promise<void>((resolve) => open.close(() => resolve()));
+    }
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+await main();
