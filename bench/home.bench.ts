@@ -3,7 +3,7 @@
 // against a tiny one (3 groups, 30 notices). The production build is served from a
 // temporary folder; the service address is a closed port and every foreign request is
 // aborted, so the screen only reads its local tables.
-import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer as createHttpServer, type Server } from 'node:http';
@@ -214,32 +214,48 @@ async function writeTables(page: Page, tables: Record<string, unknown[]>): Promi
 }
 
 /** Leaves the home screen for another one and waits until the previous visit has gone quiet. */
-async function leaveHome(page: Page): Promise<void> {
+async function leaveHome(page: Page, cdp: CDPSession): Promise<void> {
   await page.evaluate((away) => (location.hash = away), AWAY);
   await page.waitForFunction(() => document.querySelector('.pending') !== null && document.querySelector('[data-test="group-row"]') === null);
   await page.waitForTimeout(SETTLE_MS);
+  // The previous visit's tables are garbage now; collecting them here keeps that out of the next entry.
+  await cdp.send('HeapProfiler.collectGarbage');
 }
 
-/** One entry into the home screen: milliseconds, measured in the page, until `rows` rows are there. */
-async function enterHome(page: Page, rows: number): Promise<number> {
-  await leaveHome(page);
+interface Entry {
+  /** Milliseconds until the first rows are in the page: the figure with the target. */
+  rowsMs: number;
+  /** Milliseconds until the frame after the unread counts were stored: shown for comparison. */
+  countsMs: number;
+}
+
+/** One entry into the home screen, timed in the page. */
+async function enterHome(page: Page, cdp: CDPSession, rows: number): Promise<Entry> {
+  await leaveHome(page, cdp);
   return page.evaluate(
     ([home, count]) =>
-      new Promise<number>((resolve, reject) => {
+      // No named functions in here: tsx wraps them in a naming helper the page lacks.
+      new Promise<Entry>((resolve, reject) => {
         // Unread counts are cached between visits; without them every entry counts the notices.
         localStorage.removeItem('noticeCount');
-        const ready = () => document.querySelectorAll('[data-test="group-row"]').length >= count;
+        let rowsMs: number | undefined;
+        let countsMs: number | undefined;
         const start = performance.now();
         const observer = new MutationObserver(() => {
-          if (!ready()) return;
-          const elapsed = performance.now() - start;
+          if (document.querySelectorAll('[data-test="group-row"]').length < count) return;
+          rowsMs = performance.now() - start;
           observer.disconnect();
-          clearTimeout(timer);
-          resolve(elapsed);
+          if (countsMs !== undefined) resolve({ rowsMs, countsMs });
         });
-        const timer = setTimeout(() => {
+        // The counts are written to the session when counted; looked for once a frame.
+        void (async () => {
+          while (localStorage.getItem('noticeCount') === null) await new Promise((frame) => requestAnimationFrame(frame));
+          countsMs = performance.now() - start;
+          if (rowsMs !== undefined) resolve({ rowsMs, countsMs });
+        })();
+        setTimeout(() => {
           observer.disconnect();
-          reject(new Error(`fewer than ${count} group rows after 20 s`));
+          reject(new Error(`no ${count} group rows with their counts after 20 s`));
         }, 20_000);
         observer.observe(document.body, { childList: true, subtree: true });
         location.hash = home;
@@ -248,30 +264,35 @@ async function enterHome(page: Page, rows: number): Promise<number> {
   );
 }
 
-async function measureCase(browser: Browser, origin: string, sizes: Case): Promise<number[]> {
-  const context: BrowserContext = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  try {
-    await context.route((url) => url.origin !== origin, (route) => route.abort());
-    const session: Record<string, string> = { auth_token: 'bench-token', user_id: '1', context: 'School', config: JSON.stringify(CONFIG), version: '1.0.7' };
-    for (const key of WATERMARKS) session[key] = '2024-06-01T00:00:00.000Z';
-    await context.addInitScript((entries) => {
-      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-    }, session);
-    const page = await context.newPage();
-    page.on('pageerror', (error) => console.error('page error:', error.message));
-    await page.goto(`${origin}/${AWAY}`);
-    await page.waitForSelector('.pending');
-    await writeTables(page, { GROUPS: groupTable(sizes.groups), NOTICES: noticeTable(sizes.notices, sizes.groups) });
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    for (let i = 0; i < WARM_UPS; i += 1) await enterHome(page, sizes.groups);
-    const times: number[] = [];
-    for (let i = 0; i < RUNS; i += 1) times.push(await enterHome(page, sizes.groups));
-    return times;
-  } finally {
-    await context.close();
-  }
+interface Phone {
+  context: BrowserContext;
+  page: Page;
+  cdp: CDPSession;
+  groups: number;
 }
+
+/** A signed-in phone of its own (own storage) holding the case's tables, throttled. */
+async function openPhone(browser: Browser, origin: string, sizes: Case): Promise<Phone> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  await context.route((url) => url.origin !== origin, (route) => route.abort());
+  const session: Record<string, string> = { auth_token: 'bench-token', user_id: '1', context: 'School', config: JSON.stringify(CONFIG), version: '1.0.7' };
+  for (const key of WATERMARKS) session[key] = '2024-06-01T00:00:00.000Z';
+  await context.addInitScript((entries) => {
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+  }, session);
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error('page error:', error.message));
+  // A signed-in start opens the home screen by itself; the tables are written once it is quiet.
+  await page.goto(`${origin}/`);
+  await page.waitForSelector('.home', { state: 'attached' });
+  await page.waitForTimeout(SETTLE_MS);
+  await writeTables(page, { GROUPS: groupTable(sizes.groups), NOTICES: noticeTable(sizes.notices, sizes.groups) });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return { context, page, cdp, groups: sizes.groups };
+}
+
+const enter = (phone: Phone) => enterHome(phone.page, phone.cdp, phone.groups);
 
 async function main(): Promise<void> {
   const outDir = mkdtempSync(join(tmpdir(), 'tavrin-home-bench-'));
@@ -285,13 +306,28 @@ async function main(): Promise<void> {
     if (process.getuid?.() === 0) args.push('--no-sandbox');
     browser = await chromium.launch({ executablePath: findChromium(), headless: true, args });
     console.log(`entering the home screen (Chromium, ${CPU_SLOWDOWN}× CPU slowdown): time to the first ${ROWS} group rows, large school / tiny school`);
-    const large = await measureCase(browser, served.origin, LARGE);
-    const small = await measureCase(browser, served.origin, SMALL);
-    const largeMs = median(large);
-    const smallMs = median(small);
+    const largePhone = await openPhone(browser, served.origin, LARGE);
+    const smallPhone = await openPhone(browser, served.origin, SMALL);
+    for (let i = 0; i < WARM_UPS; i += 1) {
+      await enter(largePhone);
+      await enter(smallPhone);
+    }
+    // Taken in turns, so that a change in the machine's load reaches both cases alike.
+    const large: Entry[] = [];
+    const small: Entry[] = [];
+    for (let i = 0; i < RUNS; i += 1) {
+      large.push(await enter(largePhone));
+      small.push(await enter(smallPhone));
+    }
+    const largeMs = median(large.map((entry) => entry.rowsMs));
+    const smallMs = median(small.map((entry) => entry.rowsMs));
     const ratio = largeMs / smallMs;
-    console.log(`  ${LARGE.label.padEnd(28)} ${largeMs.toFixed(1).padStart(8)} ms  (median of ${RUNS}: ${large.map((t) => t.toFixed(0)).join(' ')})`);
-    console.log(`  ${SMALL.label.padEnd(28)} ${smallMs.toFixed(1).padStart(8)} ms  (median of ${RUNS}: ${small.map((t) => t.toFixed(0)).join(' ')})`);
+    const line = (label: string, ms: number, entries: Entry[]) =>
+      `  ${label.padEnd(28)} ${ms.toFixed(1).padStart(8)} ms  (runs: ${entries.map((entry) => entry.rowsMs.toFixed(0)).join(' ')})` +
+      `   counts in place ${median(entries.map((entry) => entry.countsMs)).toFixed(1)} ms`;
+    console.log(`  medians of ${RUNS} runs each, taken in turns after ${WARM_UPS} unmeasured entries each`);
+    console.log(line(LARGE.label, largeMs, large));
+    console.log(line(SMALL.label, smallMs, small));
     console.log(`ratio ${ratio.toFixed(3)} (target <= ${TARGET}): ${ratio <= TARGET ? 'met' : 'missed'}`);
   } finally {
     await browser?.close();
