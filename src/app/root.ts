@@ -120,25 +120,9 @@ export type TavrinServices = ReturnType<typeof buildServices> & {
 /** How screens reach the services: `inject(SERVICES)`. */
 export const SERVICES: InjectionKey<TavrinServices> = Symbol('tavrin services');
 
-export interface TavrinApp {
-  app: VueApp;
-  services: TavrinServices;
-  /** Mounts the app and runs start-up in its order. */
-  start(selector: string): Promise<void>;
-}
-
-export function createTavrinApp(options: RootOptions): TavrinApp {
-  const base = buildServices(options);
+/** The parts that move the screens: push routing and the full synchronisation, given the router. */
+export function completeServices(base: ReturnType<typeof buildServices>, router: Router): TavrinServices {
   const { session, util, platform, groupFactory, leaveFactory, userProfileFactory, tables, bus, config } = base;
-
-  const router = createTavrinRouter({
-    session,
-    getGroupById: (id) => groupFactory.getGroupById(id),
-    showToast: (message) => util.showToast(message),
-    shell: Tavrin,
-    screen: (name) => SCREENS[name] ?? PendingScreen,
-  });
-
   const notificationFactory = createNotificationFactory({
     session,
     bus,
@@ -177,7 +161,29 @@ export function createTavrinApp(options: RootOptions): TavrinApp {
     processNotification: () => void notificationFactory.processNotification(),
   });
 
-  const services: TavrinServices = { ...base, router, syncFactory, notificationFactory };
+  return { ...base, router, syncFactory, notificationFactory };
+}
+
+export interface TavrinApp {
+  app: VueApp;
+  services: TavrinServices;
+  /** Mounts the app and runs start-up in its order. */
+  start(selector: string): Promise<void>;
+}
+
+export function createTavrinApp(options: RootOptions): TavrinApp {
+  const base = buildServices(options);
+  const { session, util, platform, groupFactory, config } = base;
+
+  const router = createTavrinRouter({
+    session,
+    getGroupById: (id) => groupFactory.getGroupById(id),
+    showToast: (message) => util.showToast(message),
+    shell: Tavrin,
+    screen: (name) => SCREENS[name] ?? PendingScreen,
+  });
+
+  const services = completeServices(base, router);
 
   const app = createApp(App)
     .use(IonicVue, { swipeBackEnabled: false, hardwareBackButton: false, ...(options.mode ? { mode: options.mode } : {}) })
@@ -202,8 +208,8 @@ export function createTavrinApp(options: RootOptions): TavrinApp {
         setAddress: (address) => void router.push(address.replace(/^#/, '')),
         installBackKey: () =>
           void installBackKey({ backKey: platform.backKey, util, loader: base.loader, overlays: createOverlayStack(), router, exitApp: () => platform.lifecycle.exitApp() }),
-        initNotifications: () => notificationFactory.init(),
-        reportDevice: (userId, report) => userProfileFactory.updateUserDeviceInfo(userId, report),
+        initNotifications: () => services.notificationFactory.init(),
+        reportDevice: (userId, report) => base.userProfileFactory.updateUserDeviceInfo(userId, report),
         clearRunGuard: () => base.runGuard.clear(),
         isIOS: () => util.isIOS(),
       });

@@ -8,15 +8,13 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createMemoryHistory } from 'vue-router';
 import { DEFAULT_SETTINGS } from '../../app/config';
 import type { FeatureConfig } from '../../app/eventBus';
-import { buildServices } from '../../app/root';
+import { buildServices, completeServices } from '../../app/root';
 import { createTavrinRouter } from '../../app/routes';
 import { createMemoryStorage, SessionKeys, type SessionKey } from '../../app/sessionStore';
 import { NO_INTERNET_MESSAGE } from '../../app/utilFactory';
 import { createWebBackKey } from '../../platform/backKey';
 import type { Platform } from '../../platform';
 import { createFakeNetwork } from '../../platform/network';
-import { createNotificationFactory } from '../../push/notificationFactory';
-import { createSyncFactory } from '../../store/syncFactory';
 import { GroupListCtrl, HomeTab, TEXTS, type GroupListParams } from './GroupListCtrl';
 
 // happy-dom cannot parse the toolkit's empty style sheets (the loader overlay's); an empty text is what they mean.
@@ -127,7 +125,7 @@ function phone(
   const platform = testPlatform(toasts, network);
   const storage = createMemoryStorage();
   const base = buildServices({ platform, settings: { ...DEFAULT_SETTINGS, baseUrl: url, imageBaseUrl: `${url}files/` }, storage, restart: () => undefined });
-  const { session, util, groupFactory, leaveFactory, userProfileFactory, tables, bus } = base;
+  const { session, util, groupFactory } = base;
   session.set(SessionKeys.authToken, user.token);
   session.set(SessionKeys.userId, user.userId);
   session.set(SessionKeys.context, user.role);
@@ -140,45 +138,12 @@ function phone(
     { session, getGroupById: (id) => groupFactory.getGroupById(id), showToast: (m) => util.showToast(m), shell: { render: () => null }, screen: () => ({ render: () => null }) },
     createMemoryHistory(),
   );
-  const notificationFactory = createNotificationFactory({
-    session,
-    bus,
-    config: base.config,
-    util,
-    device: platform.device,
-    tables,
-    groupFactory,
-    leaveFactory,
-    userProfileFactory,
-    navigation: {
-      navigate: (state, params) => void router.push({ name: state, params }),
-      currentAddress: () => `#${router.currentRoute.value.fullPath}`,
-      setAddress: (hash) => void router.push(hash.replace(/^#/, '')),
-      selectHomeTab: () => undefined,
-    },
-  });
-  const syncFactory = createSyncFactory({
-    session,
-    bus,
-    base: tables,
-    network,
-    util,
-    services: {
-      groups: groupFactory,
-      notices: base.noticeFactory,
-      leaves: leaveFactory,
-      events: base.eventFactory,
-      albums: base.albumFactory,
-      children: base.childFactory,
-      hierarchies: base.hierarchyFactory,
-    },
-    processNotification: () => void notificationFactory.processNotification(),
-  });
-  const ctrl = new GroupListCtrl({ ...base, router, syncFactory, notificationFactory, network, openExternal: (href) => void opened.push(href), now: options.now }, options.params);
+  const services = completeServices(base, router);
+  const ctrl = new GroupListCtrl({ ...services, network, openExternal: (href) => void opened.push(href), now: options.now }, options.params);
   screens.push(ctrl);
   ctrl.start();
   if (options.enter !== false) ctrl.onEnter();
-  return { ctrl, base, session, toasts, opened, network, router, syncFactory };
+  return { ctrl, base, session, toasts, opened, network, router, syncFactory: services.syncFactory };
 }
 
 async function untilAsync(check: () => Promise<boolean>, what: string, ms = 8000): Promise<void> {
