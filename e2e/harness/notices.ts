@@ -1,20 +1,8 @@
 // Realistic NOTICES records and sync replies for the browser tests and the benchmarks.
-// No imports, so that Node (benchmarks) and the browser (harness page) load it alike.
+// Only a type is imported, so that Node (benchmarks) and the browser (harness page) load it alike.
+import type { NoticeRecord } from '../../src/services/noticeFactory';
 
-export interface NoticeRecord {
-  id: number;
-  name: string;
-  description: string;
-  date: string;
-  created_at: string;
-  created_by: string;
-  created_by_id: number;
-  has_read: boolean;
-  group_ids: number[];
-  attachments: Array<{ id: number; name: string; original_name: string; type: string }>;
-  redirect_id: number;
-  [field: string]: unknown;
-}
+export type { NoticeRecord };
 
 export interface NoticeChanges {
   new_records: NoticeRecord[];
