@@ -198,9 +198,9 @@ describe('home screen: groups', () => {
     const p = phone(user, { hasChildren: true });
     await until(() => p.ctrl.groupSynced && p.ctrl.groupList.length > 0, 'the groups');
     await until(() => p.ctrl.hasUnreadNotices === true, 'the unread counts');
-    // All-school, then public by name, then the private groups by child name.
-    // A public group joined through a child is listed once more among the groups with a child, by the child's name.
-    expect(names(p.ctrl)).toEqual(['TAVRIN DEMO SCHOOL', 'CLASS 5A', 'CLASS 6A', 'SPORTS CLUB', 'TAVRIN DEMO SCHOOL', 'CLASS 5A', 'Anu Rao', 'CLASS 6A', 'SPORTS CLUB', 'Vikram Rao']);
+    // All-school, then public by name, then the private groups by child name; each group once,
+    // although the public ones were joined through a child.
+    expect(names(p.ctrl)).toEqual(['TAVRIN DEMO SCHOOL', 'CLASS 5A', 'CLASS 6A', 'SPORTS CLUB', 'Anu Rao', 'Vikram Rao']);
     const [school, class5a] = p.ctrl.visibleGroups();
     expect(p.ctrl.detailLine(school!)).toMatch(/^\d+ Members$/);
     expect(p.ctrl.detailLine(class5a!)).toMatch(new RegExp(`^${class5a!.code} \\| \\d+ Members$`));
@@ -213,9 +213,9 @@ describe('home screen: groups', () => {
     expect(p.ctrl.menus.left.entries).toEqual(['leave']);
 
     p.ctrl.groupSearchKey.name = 'class';
-    expect(names(p.ctrl)).toEqual(['CLASS 5A', 'CLASS 6A', 'CLASS 5A', 'CLASS 6A']);
+    expect(names(p.ctrl)).toEqual(['CLASS 5A', 'CLASS 6A']);
     p.ctrl.groupSearchKey.name = '';
-    expect(p.ctrl.visibleGroups()).toHaveLength(10);
+    expect(p.ctrl.visibleGroups()).toHaveLength(6);
 
     p.ctrl.openGroup(class5a!.id);
     expect(p.session.get(SessionKeys.groupId)).toBe(String(class5a!.id));

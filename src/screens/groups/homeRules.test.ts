@@ -28,7 +28,7 @@ describe('group order', () => {
     ['equal names keep ascending id', [pub(5, 'B'), pub(2, 'A'), pub(3, 'A')], [2, 3, 5]],
     ['capital Z before small a', [pub(1, 'apple'), pub(2, 'Zebra')], [2, 1]],
     ['a group without a name comes last in its class', [pub(1, null), pub(2, 'Z'), all(3, 'S')], [3, 2, 1]],
-    ['a public group with a child is listed twice', [pub(1, 'CLUB', { child_id: 7, child_name: 'Ann' }), pub(2, 'ART')], [2, 1, 1]],
+    ['a public group joined through a child is listed once, among the public groups', [pub(1, 'CLUB', { child_id: 7, child_name: 'Ann' }), pub(2, 'ART')], [2, 1]],
     ['public with is_all_group neither true nor false fits no class', [{ id: 1, name: 'odd', is_public: true }, pub(2, 'B')], [2]],
     ['children sorted by child name, unnamed last', [priv(1, 'p', { child_id: 1, child_name: null }), priv(2, 'q', { child_id: 2, child_name: 'Bo' }), priv(3, 'r', { child_id: 3, child_name: 'Al' })], [3, 2, 1]],
   ])('kvp: %s', (_name, groups, expected) => {
@@ -40,7 +40,7 @@ describe('group order', () => {
     ['without the field a public group is in no class', [pub(1, 'A'), pub(2, 'B', { sort_value: '' })], [2]],
     ['all-school empty before other public empty', [pub(1, 'A', { sort_value: null }), all(2, 'Z', { sort_value: null })], [2, 1]],
     ['a sort value of 0 counts as empty', [pub(1, 'A', { sort_value: 0 }), pub(2, 'B', { sort_value: 5 })], [2, 1]],
-    ['a private group with a sort value appears twice', [priv(1, 'p - q', { sort_value: 2 })], [1, 1]],
+    ['a private group with a sort value is listed once, by its sort value', [priv(1, 'p - q', { sort_value: 2 })], [1]],
     ['private and children after the public classes', [priv(1, 'a', { child_id: 4, child_name: 'K' }), priv(2, 'b', { sort_value: null }), pub(3, 'C', { sort_value: null })], [3, 2, 1]],
   ])('trq: %s', (_name, groups, expected) => {
     expect(ids(sortAllPublicOther(groups, 'trq'))).toEqual(expected);

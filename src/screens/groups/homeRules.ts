@@ -47,12 +47,17 @@ const hasSortValue = (g: OrderedGroup) => isSet(g.sort_value) && g.sort_value !=
 const emptySortValue = (g: OrderedGroup) => 'sort_value' in g && !hasSortValue(g);
 
 /**
- * The group order of the home screen. Each class is taken from the whole list, so a
- * record that fits no class is left out and one that fits two appears twice.
+ * The group order of the home screen: classes in a fixed order, each sorted. A record
+ * that fits no class is left out; one that fits two (a public group joined through a
+ * child) is shown once, in the first, rather than twice on the same screen.
  */
 export function sortAllPublicOther<T extends OrderedGroup>(groups: readonly T[], appName: string): T[] {
-  const list = [...groups];
-  const take = (fits: (g: T) => boolean, key: (g: T) => unknown) => sortedBy(list.filter(fits), key);
+  let list = [...groups];
+  const take = (fits: (g: T) => boolean, key: (g: T) => unknown) => {
+    const members = list.filter(fits);
+    list = list.filter((g) => !fits(g));
+    return sortedBy(members, key);
+  };
   if (appName === 'trq') {
     return [
       ...take(hasSortValue, (g) => g.sort_value),
