@@ -10,7 +10,7 @@ import '@ionic/vue/css/display.css';
 import '@ionic/vue/css/palettes/dark.system.css';
 import './theme/variables.css';
 import { readSettings } from './app/config';
-import { createTavrinApp } from './app/root';
+import { createTavrinApp } from './shell/app';
 import { SessionKeys } from './app/sessionStore';
 import { createNativePlatform, createWebPlatform, type Platform } from './platform';
 import type { EmulatorHooks } from './platform/emulator';

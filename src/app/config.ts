@@ -4,6 +4,15 @@
 
 export type Role = 'School' | 'Teacher' | 'Parent';
 
+/** The feature configuration the service sends under `configs`: one record per feature. */
+export interface FeatureAccess {
+  has_access: boolean;
+  /** The schools (ids) in which the feature may be used. */
+  for_id?: number[] | null;
+  [field: string]: unknown;
+}
+export type FeatureConfig = Record<string, FeatureAccess>;
+
 export interface TavrinSettings {
   baseUrl: string;
   imageBaseUrl: string;

@@ -1,14 +1,6 @@
 // One application-wide broadcast: a named event with one payload.
+import type { FeatureConfig } from './config';
 import type { TableName } from './tables';
-
-/** The feature configuration the service sends under `configs`: one record per feature. */
-export interface FeatureAccess {
-  has_access: boolean;
-  /** The schools (ids) in which the feature may be used. */
-  for_id?: number[] | null;
-  [field: string]: unknown;
-}
-export type FeatureConfig = Record<string, FeatureAccess>;
 
 export type SyncedEventName = `SYNCED-${TableName}`;
 

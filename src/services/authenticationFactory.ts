@@ -1,6 +1,6 @@
 // Sign-up, one-time-code sign-in and the feature configuration.
 import type { TavrinConfig } from '../app/config';
-import type { FeatureConfig } from '../app/eventBus';
+import type { FeatureConfig } from '../app/config';
 import type { HttpFactory } from '../net/httpFactory';
 import type { ServiceReply } from '../net/transport';
 

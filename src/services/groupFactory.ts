@@ -1,5 +1,5 @@
 // Groups and membership: the local GROUPS table for reading, the service for every change.
-import type { FeatureConfig } from '../app/eventBus';
+import type { FeatureConfig } from '../app/config';
 import { SessionKeys, type SessionStore } from '../app/sessionStore';
 import type { HttpFactory } from '../net/httpFactory';
 import type { RequestOptions, ServiceReply } from '../net/transport';

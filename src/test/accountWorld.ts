@@ -7,14 +7,15 @@ import { join } from 'node:path';
 import { IDBFactory } from 'fake-indexeddb';
 import { createMemoryHistory, type Router } from 'vue-router';
 import { DEFAULT_SETTINGS } from '../app/config';
-import { buildServices } from '../app/root';
-import { createTavrinRouter } from '../app/routes';
+import { createRecordingLoader } from '../app/overlay';
 import { createMemoryStorage } from '../app/sessionStore';
 import type { Platform } from '../platform';
 import type { BackupStorePort } from '../platform/backupStore';
 import { EMPTY_DEVICE, type DeviceInfo } from '../platform/device';
 import { createFakeNetwork } from '../platform/network';
 import type { SmsMessage, SmsPort } from '../platform/sms';
+import { createTavrinRouter } from '../shell/routes';
+import { buildServices } from '../shell/services';
 
 interface ServiceApp {
   listen(options: { host: string; port: number }): Promise<string>;
@@ -128,6 +129,7 @@ export function createAccountWorld(serviceUrl: string, phone: TestPhone = create
   const base = buildServices({
     platform: phone.platform,
     settings: { ...DEFAULT_SETTINGS, baseUrl: serviceUrl, requestTimeoutMs: 5000 },
+    loader: createRecordingLoader(),
     storage: createMemoryStorage(),
     restart: () => undefined,
   });
@@ -143,16 +145,4 @@ export function createAccountWorld(serviceUrl: string, phone: TestPhone = create
     createMemoryHistory(),
   );
   return { ...base, router, phone };
-}
-
-/** The loader overlay has no screen here; its complaint about that is noise. */
-export function quietLoader(): () => void {
-  const original = console.error;
-  console.error = (...args: unknown[]) => {
-    if (typeof args[0] === 'string' && args[0].startsWith('loader overlay failed')) return;
-    original(...args);
-  };
-  return () => {
-    console.error = original;
-  };
 }

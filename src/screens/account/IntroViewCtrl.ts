@@ -1,5 +1,5 @@
 // The four welcome slides between the role selection and sign-up.
-import type { TavrinServices } from '../../app/root';
+import type { ScreenServices } from '../screenServices';
 
 export interface Slide {
   picture: string;
@@ -28,7 +28,7 @@ export const PAGER_MOVE_MS = 500;
 /** Which way the finger moves: "left" pulls the next slide in. */
 export type DragDirection = 'left' | 'right';
 
-export type IntroViewDeps = Pick<TavrinServices, 'router'>;
+export type IntroViewDeps = Pick<ScreenServices, 'router'>;
 
 export class IntroViewCtrl {
   readonly slides = SLIDES;

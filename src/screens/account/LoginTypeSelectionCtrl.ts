@@ -1,11 +1,11 @@
 // The role selection: the first screen of a signed-out client. Opening it wipes what
 // the phone still holds, so that a new sign-up starts clean.
 import type { Role } from '../../app/config';
-import type { TavrinServices } from '../../app/root';
+import type { ScreenServices } from '../screenServices';
 import { SessionKeys } from '../../app/sessionStore';
 import { ROLE_EXPLANATIONS } from './roles';
 
-export type LoginTypeSelectionDeps = Pick<TavrinServices, 'session' | 'tables' | 'util' | 'bus' | 'router'>;
+export type LoginTypeSelectionDeps = Pick<ScreenServices, 'session' | 'tables' | 'util' | 'bus' | 'router'>;
 
 /** How long after the wipe the app's folder is created again. */
 export const FOLDER_DELAY_MS = 1000;

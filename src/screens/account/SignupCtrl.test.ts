@@ -2,18 +2,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Role } from '../../app/config';
 import { SessionKeys } from '../../app/sessionStore';
-import { createAccountWorld, quietLoader, startStandInService, type AccountWorld, type RunningService } from '../../test/accountWorld';
+import { createAccountWorld, startStandInService, type AccountWorld, type RunningService } from '../../test/accountWorld';
 import { startRecordingServer } from '../../test/recordingServer';
 import { SIGNUP_MESSAGES, SignupCtrl, type SignupForm } from './SignupCtrl';
 
 let service: RunningService;
-let loud: () => void;
 beforeAll(async () => {
-  loud = quietLoader();
   service = await startStandInService();
 });
 afterAll(async () => {
-  loud();
   await service.close();
 });
 

@@ -1,11 +1,11 @@
 // Sign-up: name, mobile number and, for management, the school code. The service
 // answers by sending a one-time code, which the verification screen takes.
-import type { TavrinServices } from '../../app/root';
+import type { ScreenServices } from '../screenServices';
 import { SessionKeys } from '../../app/sessionStore';
 import type { SignupUser } from '../../services/authenticationFactory';
 import { roleTitle } from './roles';
 
-export type SignupDeps = Pick<TavrinServices, 'session' | 'util' | 'config' | 'authenticationFactory' | 'router'>;
+export type SignupDeps = Pick<ScreenServices, 'session' | 'util' | 'config' | 'authenticationFactory' | 'router'>;
 
 export const SIGNUP_MESSAGES = {
   noSchoolCode: 'Please enter School Code.',

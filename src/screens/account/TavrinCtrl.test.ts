@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FeatureConfig } from '../../app/eventBus';
+import type { FeatureConfig } from '../../app/config';
 import { SessionKeys } from '../../app/sessionStore';
 import type { DeviceInfo } from '../../platform/device';
-import { createAccountWorld, createTestPhone, quietLoader, startStandInService, type RunningService } from '../../test/accountWorld';
+import { createAccountWorld, createTestPhone, startStandInService, type RunningService } from '../../test/accountWorld';
 import { startRecordingServer, type RecordingServer } from '../../test/recordingServer';
 import { iosDialogMessage, isNewerVersion, TavrinCtrl } from './TavrinCtrl';
 
@@ -36,9 +36,6 @@ function shellFor(url: string, device: Partial<DeviceInfo>, options?: Parameters
 const ANDROID = { platform: 'Android', version: '13' };
 const IPHONE = { platform: 'iOS', version: '17.2' };
 
-let loud: () => void;
-beforeAll(() => void (loud = quietLoader()));
-afterAll(() => loud());
 
 describe('shell against the stand-in service', () => {
   let service: RunningService;

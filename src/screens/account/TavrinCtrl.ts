@@ -1,12 +1,12 @@
 // The shell's controller, made once when the first screen opens: it refreshes the
 // feature configuration and "hasChildren" for a signed-in user and offers a newer
 // app version from the store.
-import type { TavrinServices } from '../../app/root';
+import type { ScreenServices } from '../screenServices';
 import { SessionKeys } from '../../app/sessionStore';
 import { refreshHasChildren } from './childrenFlag';
 
 export type TavrinDeps = Pick<
-  TavrinServices,
+  ScreenServices,
   'session' | 'bus' | 'config' | 'platform' | 'authenticationFactory' | 'childFactory' | 'appVersionFactory'
 >;
 

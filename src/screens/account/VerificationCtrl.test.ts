@@ -2,18 +2,15 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { SessionKeys } from '../../app/sessionStore';
 import type { DeviceInfo } from '../../platform/device';
-import { createAccountWorld, createTestPhone, quietLoader, startStandInService, type AccountWorld, type RunningService } from '../../test/accountWorld';
+import { createAccountWorld, createTestPhone, startStandInService, type AccountWorld, type RunningService } from '../../test/accountWorld';
 import { startRecordingServer, type RecordingServer } from '../../test/recordingServer';
 import { codeFromSms, VERIFICATION_MESSAGES, VerificationCtrl } from './VerificationCtrl';
 
 let service: RunningService;
-let loud: () => void;
 beforeAll(async () => {
-  loud = quietLoader();
   service = await startStandInService();
 });
 afterAll(async () => {
-  loud();
   await service.close();
 });
 afterEach(() => void vi.useRealTimers());

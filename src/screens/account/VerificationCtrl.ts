@@ -1,7 +1,7 @@
 // Verification: the six-digit code from the SMS, typed or (on phones below system
 // version 8) read from the arriving message, signs the user in.
-import type { FeatureConfig } from '../../app/eventBus';
-import type { TavrinServices } from '../../app/root';
+import type { FeatureConfig } from '../../app/config';
+import type { ScreenServices } from '../screenServices';
 import { SessionKeys } from '../../app/sessionStore';
 import { isClientFailure } from '../../net/transport';
 import type { SmsMessage } from '../../platform/sms';
@@ -9,7 +9,7 @@ import { refreshHasChildren } from './childrenFlag';
 import { roleTitle } from './roles';
 
 export type VerificationDeps = Pick<
-  TavrinServices,
+  ScreenServices,
   'session' | 'util' | 'config' | 'platform' | 'bus' | 'router' | 'authenticationFactory' | 'childFactory'
 >;
 

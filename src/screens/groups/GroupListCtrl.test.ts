@@ -7,21 +7,16 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createMemoryHistory } from 'vue-router';
 import { DEFAULT_SETTINGS } from '../../app/config';
-import type { FeatureConfig } from '../../app/eventBus';
-import { buildServices, completeServices } from '../../app/root';
-import { createTavrinRouter } from '../../app/routes';
+import { createRecordingLoader } from '../../app/overlay';
+import type { FeatureConfig } from '../../app/config';
 import { createMemoryStorage, SessionKeys, type SessionKey } from '../../app/sessionStore';
 import { NO_INTERNET_MESSAGE } from '../../app/utilFactory';
 import { createWebBackKey } from '../../platform/backKey';
 import type { Platform } from '../../platform';
 import { createFakeNetwork } from '../../platform/network';
+import { createTavrinRouter } from '../../shell/routes';
+import { buildServices, completeServices } from '../../shell/services';
 import { GroupListCtrl, HomeTab, TEXTS, type GroupListParams } from './GroupListCtrl';
-
-// happy-dom cannot parse the toolkit's empty style sheets (the loader overlay's); an empty text is what they mean.
-const replaceSync = CSSStyleSheet.prototype.replaceSync;
-CSSStyleSheet.prototype.replaceSync = function (this: CSSStyleSheet, text: string) {
-  replaceSync.call(this, text ?? '');
-};
 
 /** The part of the stand-in service's factory used here. */
 interface StandInService {
@@ -124,7 +119,7 @@ function phone(
   const network = createFakeNetwork(true);
   const platform = testPlatform(toasts, network);
   const storage = createMemoryStorage();
-  const base = buildServices({ platform, settings: { ...DEFAULT_SETTINGS, baseUrl: url, imageBaseUrl: `${url}files/` }, storage, restart: () => undefined });
+  const base = buildServices({ platform, settings: { ...DEFAULT_SETTINGS, baseUrl: url, imageBaseUrl: `${url}files/` }, loader: createRecordingLoader(), storage, restart: () => undefined });
   const { session, util, groupFactory } = base;
   session.set(SessionKeys.authToken, user.token);
   session.set(SessionKeys.userId, user.userId);

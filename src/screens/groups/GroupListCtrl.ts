@@ -1,8 +1,8 @@
 // The home screen: the groups with their unread counts, the leaves tab, the create
 // menus and the membership flows, all run as modals over this one screen.
 import type { Router } from 'vue-router';
-import type { FeatureConfig } from '../../app/eventBus';
-import type { TavrinServices } from '../../app/root';
+import type { FeatureConfig } from '../../app/config';
+import type { ScreenServices } from '../screenServices';
 import { SessionKeys } from '../../app/sessionStore';
 import { watermarkKey } from '../../app/tables';
 import type { ServiceReply } from '../../net/transport';
@@ -69,7 +69,7 @@ export enum HomeTab {
 }
 
 export type GroupListDeps = Pick<
-  TavrinServices,
+  ScreenServices,
   | 'config'
   | 'session'
   | 'bus'
@@ -83,10 +83,10 @@ export type GroupListDeps = Pick<
   | 'hierarchyFactory'
   | 'authenticationFactory'
 > & {
-  syncFactory: Pick<TavrinServices['syncFactory'], 'init' | 'sync_count'>;
-  notificationFactory: Pick<TavrinServices['notificationFactory'], 'processNotification'>;
+  syncFactory: Pick<ScreenServices['syncFactory'], 'init' | 'sync_count'>;
+  notificationFactory: Pick<ScreenServices['notificationFactory'], 'processNotification'>;
   router: Pick<Router, 'push'>;
-  network: TavrinServices['platform']['network'];
+  network: ScreenServices['platform']['network'];
   /** Opens an address in the phone's own browser, outside the app. */
   openExternal(url: string): void;
   /** The clock of the offline line. */

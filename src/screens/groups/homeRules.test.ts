@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import type { FeatureConfig } from '../../app/eventBus';
+import type { FeatureConfig } from '../../app/config';
 import {
   createMenus,
   exitConfiguration,

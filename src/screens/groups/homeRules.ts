@@ -1,6 +1,6 @@
 // The home screen's rules that need no screen: the group order, the parts of a
 // private group's name, the create menus per role, and the exit/delete decisions.
-import type { FeatureConfig } from '../../app/eventBus';
+import type { FeatureConfig } from '../../app/config';
 
 /** The GROUPS fields the order reads. */
 export interface OrderedGroup {

@@ -2,9 +2,9 @@
 // otherwise the screen rules of onBackKeyDown decide.
 import type { Router } from 'vue-router';
 import type { BackKeyPort } from '../platform/backKey';
-import type { LoaderOverlay } from './overlay';
+import type { LoaderOverlay } from '../app/overlay';
 import type { OverlayStack } from './overlays';
-import type { UtilFactory } from './utilFactory';
+import type { UtilFactory } from '../app/utilFactory';
 
 export interface BackKeyDeps {
   backKey: BackKeyPort;

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createWebBackKey } from '../platform/backKey';
 import { installBackKey } from './backKey';
-import { createRecordingLoader } from './overlay';
+import { createRecordingLoader } from '../app/overlay';
 import { createOverlayStack } from './overlays';
 
 afterEach(() => {

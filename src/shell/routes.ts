@@ -1,12 +1,11 @@
 // The screen map: every screen is a named state below the abstract shell "/tavrin",
 // with its parameters and the check that runs before it opens.
 import { createRouter, createWebHashHistory, type RouteLocationNormalized, type RouteRecordRaw, type Router, type RouterHistory } from 'vue-router';
-import { SessionKeys, type SessionStore } from './sessionStore';
-import { watermarkKey } from './tables';
+import { SessionKeys, type SessionStore } from '../app/sessionStore';
+import { watermarkKey } from '../app/tables';
+import { DEFAULT_ADDRESS, HOME_ADDRESS } from './addresses';
 
 export const CHILDREN_SYNCING_MESSAGE = 'Children are syncing. Please try after few seconds.';
-export const HOME_ADDRESS = '/tavrin/group-list/0';
-export const DEFAULT_ADDRESS = '/tavrin/login-type-selection';
 
 export interface RouteDeps {
   session: SessionStore;

@@ -2,9 +2,9 @@
 // until the phone reports ready.
 import type { DeviceInfo } from '../platform/device';
 import type { Platform } from '../platform';
-import type { TavrinConfig } from './config';
-import { BACKUP_KEYS, SessionKeys, type SessionStore } from './sessionStore';
-import { HOME_ADDRESS } from './routes';
+import type { TavrinConfig } from '../app/config';
+import { BACKUP_KEYS, SessionKeys, type SessionStore } from '../app/sessionStore';
+import { HOME_ADDRESS } from './addresses';
 import type { DeviceReport } from '../services/userProfileFactory';
 
 export function deviceReport(info: DeviceInfo, session: SessionStore, config: Pick<TavrinConfig, 'androidVersion' | 'iOSVersion'>): DeviceReport {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createMemoryHistory } from 'vue-router';
 import { defineComponent } from 'vue';
 import { createTavrinRouter, STATES, type StateName } from './routes';
-import { createMemoryStorage, createSessionStore, SessionKeys } from './sessionStore';
+import { createMemoryStorage, createSessionStore, SessionKeys } from '../app/sessionStore';
 
 const Blank = defineComponent({ render: () => null });
 

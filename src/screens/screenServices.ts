@@ -1,0 +1,58 @@
+// What a screen may use of the app, and how it reaches it: the shell builds the
+// services once and provides them under this key.
+import { inject, type InjectionKey } from 'vue';
+import type { Router } from 'vue-router';
+import type { TavrinConfig } from '../app/config';
+import type { EventBus } from '../app/eventBus';
+import type { LoaderOverlay } from '../app/overlay';
+import type { SessionStore } from '../app/sessionStore';
+import type { UtilFactory } from '../app/utilFactory';
+import type { HttpFactory } from '../net/httpFactory';
+import type { Platform } from '../platform';
+import type { NotificationFactory } from '../push/notificationFactory';
+import type { AlbumFactory } from '../services/albumFactory';
+import type { AppVersionFactory } from '../services/appVersionFactory';
+import type { AuthenticationFactory } from '../services/authenticationFactory';
+import type { ChildFactory } from '../services/childFactory';
+import type { EventFactory } from '../services/eventFactory';
+import type { GroupFactory } from '../services/groupFactory';
+import type { HierarchyFactory } from '../services/hierarchyFactory';
+import type { LeaveFactory } from '../services/leaveFactory';
+import type { NoticeFactory } from '../services/noticeFactory';
+import type { UserProfileFactory } from '../services/userProfileFactory';
+import type { RunGuard } from '../store/runGuard';
+import type { SyncFactory } from '../store/syncFactory';
+import type { BaseFactory } from '../store/types';
+
+export interface ScreenServices {
+  config: Readonly<TavrinConfig>;
+  session: SessionStore;
+  bus: EventBus;
+  loader: LoaderOverlay;
+  util: UtilFactory;
+  platform: Platform;
+  tables: BaseFactory;
+  http: HttpFactory;
+  runGuard: RunGuard;
+  groupFactory: GroupFactory;
+  noticeFactory: NoticeFactory;
+  eventFactory: EventFactory;
+  albumFactory: AlbumFactory;
+  leaveFactory: LeaveFactory;
+  childFactory: ChildFactory;
+  hierarchyFactory: HierarchyFactory;
+  authenticationFactory: AuthenticationFactory;
+  userProfileFactory: UserProfileFactory;
+  appVersionFactory: AppVersionFactory;
+  syncFactory: SyncFactory;
+  notificationFactory: NotificationFactory;
+  router: Router;
+}
+
+export const SERVICES: InjectionKey<ScreenServices> = Symbol('tavrin services');
+
+export function useServices(): ScreenServices {
+  const services = inject(SERVICES);
+  if (!services) throw new Error('the app was not built by its composition root');
+  return services;
+}

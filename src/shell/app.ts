@@ -1,0 +1,92 @@
+// The app's creation: the toolkit, the screen map with its screen table, the service
+// graph provided to the screens, and the run in its order.
+import { IonicVue, loadingController } from '@ionic/vue';
+import { createApp, type App as VueApp } from 'vue';
+import type { RouteComponent } from 'vue-router';
+import App from '../App.vue';
+import type { TavrinSettings } from '../app/config';
+import { onlyLettersInput, stopEvent } from '../app/inputBehaviours';
+import { createLoaderOverlay } from '../app/overlay';
+import type { TextStorage } from '../app/sessionStore';
+import type { Platform } from '../platform';
+import PendingScreen from '../screens/PendingScreen.vue';
+import Tavrin from '../screens/account/Tavrin.vue';
+import { SERVICES } from '../screens/screenServices';
+import { HOME_ADDRESS } from './addresses';
+import { installBackKey } from './backKey';
+import { createOverlayStack } from './overlays';
+import { createTavrinRouter, type StateName } from './routes';
+import { buildServices, completeServices, type TavrinServices } from './services';
+import { onPlatformReady, runModule } from './startup';
+
+export interface AppOptions {
+  platform: Platform;
+  /** The toolkit's look: Material on Android, the iOS look on iPhones; by default the toolkit decides. */
+  mode?: 'md' | 'ios';
+  settings: TavrinSettings;
+  storage?: TextStorage;
+  restart?: () => void;
+}
+
+/** The screens built so far, loaded when first shown; every other state shows a bare page with its title. */
+const SCREENS: Partial<Record<StateName, () => Promise<RouteComponent>>> = {
+  'tavrin.login-type-selection': () => import('../screens/account/LoginTypeSelection.vue'),
+  'tavrin.intro-view': () => import('../screens/account/IntroView.vue'),
+  'tavrin.signup': () => import('../screens/account/Signup.vue'),
+  'tavrin.verification': () => import('../screens/account/Verification.vue'),
+  'tavrin.group-list': () => import('../screens/groups/GroupList.vue'),
+};
+
+export interface TavrinApp {
+  app: VueApp;
+  services: TavrinServices;
+  /** Mounts the app and runs start-up in its order. */
+  start(selector: string): Promise<void>;
+}
+
+export function createTavrinApp(options: AppOptions): TavrinApp {
+  const loader = createLoaderOverlay((caption) => loadingController.create({ message: caption, spinner: 'crescent', cssClass: 'tavrin-loader' }));
+  const base = buildServices({ ...options, loader });
+  const { session, util, platform, groupFactory, config } = base;
+
+  const router = createTavrinRouter({
+    session,
+    getGroupById: (id) => groupFactory.getGroupById(id),
+    showToast: (message) => util.showToast(message),
+    shell: Tavrin,
+    screen: (name) => SCREENS[name] ?? PendingScreen,
+  });
+
+  const services = completeServices(base, router);
+
+  const app = createApp(App)
+    .use(IonicVue, { swipeBackEnabled: false, hardwareBackButton: false, ...(options.mode ? { mode: options.mode } : {}) })
+    .use(router);
+  app.provide(SERVICES, services);
+  app.directive('only-letters-input', onlyLettersInput);
+  app.directive('stop-event', stopEvent);
+
+  return {
+    app,
+    services,
+    async start(selector) {
+      runModule({ session, createTavrinDirectories: () => util.createTavrinDirectories(), goHome: () => void router.push(HOME_ADDRESS) });
+      await router.isReady();
+      app.mount(selector);
+      await onPlatformReady({
+        config,
+        session,
+        platform,
+        createTavrinDirectories: () => util.createTavrinDirectories(),
+        goHome: () => void router.push(HOME_ADDRESS),
+        setAddress: (address) => void router.push(address.replace(/^#/, '')),
+        installBackKey: () =>
+          void installBackKey({ backKey: platform.backKey, util, loader, overlays: createOverlayStack(), router, exitApp: () => platform.lifecycle.exitApp() }),
+        initNotifications: () => services.notificationFactory.init(),
+        reportDevice: (userId, report) => base.userProfileFactory.updateUserDeviceInfo(userId, report),
+        clearRunGuard: () => base.runGuard.clear(),
+        isIOS: () => util.isIOS(),
+      });
+    },
+  };
+}
