@@ -42,7 +42,7 @@ function buildGraph(worker, name) {
     bus,
     transport,
     config: { baseUrl: 'http://service.test/' },
-    network: { present: true, isConnected: () => true, onChange: () => () => undefined },
+    network: { present: true, isConnected: () => true, offline: () => false, onChange: () => () => undefined },
     util: { isWorkerSupported: () => worker },
     runGuard: createRunGuard(),
     workers,

@@ -35,7 +35,6 @@ export type HttpFactory = ReturnType<typeof createHttpFactory>;
 
 export function createHttpFactory(deps: HttpDeps) {
   const { config, session, transport, cache, network, loader } = deps;
-  const offline = () => network.present && !network.isConnected();
   const url = (path: string) => config.baseUrl + path;
   const refuse = (): Promise<never> => {
     deps.noInternetMessage();
@@ -48,7 +47,7 @@ export function createHttpFactory(deps: HttpDeps) {
   };
 
   const refresh = async (path: string, options: RequestOptions | undefined, key: string): Promise<unknown> => {
-    if (offline()) throw new Error(NO_INTERNET);
+    if (network.offline()) throw new Error(NO_INTERNET);
     const reply = await transport.send('GET', url(path), options);
     if (isClientFailure(reply)) return reply;
     await cache.set(key, reply);
@@ -61,7 +60,7 @@ export function createHttpFactory(deps: HttpDeps) {
       const key = cacheKey || path;
       const stored = await cache.get(key);
       if (stored === undefined) {
-        if (offline()) return refuse();
+        if (network.offline()) return refuse();
         if (!noLoader) loader.show(DEFAULT_LOADER_CAPTION);
         try {
           return (await refresh(path, options, key)) as T;
@@ -74,7 +73,7 @@ export function createHttpFactory(deps: HttpDeps) {
     },
 
     async getWithoutCache<T = ServiceReply>(path: string, options?: RequestOptions, cacheKey?: string, noLoader?: boolean, caption?: string): Promise<T> {
-      if (offline()) return refuse();
+      if (network.offline()) return refuse();
       if (!noLoader) loader.show(caption || DEFAULT_LOADER_CAPTION);
       const reply = await transport.send('GET', url(path), options);
       loader.hide();
@@ -83,7 +82,7 @@ export function createHttpFactory(deps: HttpDeps) {
     },
 
     async getServerFirst<T = ServiceReply>(path: string, options?: RequestOptions, cacheKey?: string, noLoader?: boolean): Promise<T> {
-      if (offline()) {
+      if (network.offline()) {
         const stored = cacheKey ? await cache.get(cacheKey) : undefined;
         deps.noInternetMessage();
         if (stored === undefined) throw new Error(NO_INTERNET);
@@ -97,7 +96,7 @@ export function createHttpFactory(deps: HttpDeps) {
     },
 
     async post<T = ServiceReply>(path: string, body?: unknown, tableName?: TableName, noLoader?: boolean): Promise<T> {
-      if (offline()) return refuse();
+      if (network.offline()) return refuse();
       if (!noLoader) loader.show(DEFAULT_LOADER_CAPTION);
       const reply = await transport.send('POST', url(path), { body: body ?? {} });
       const created = reply.created_record;
@@ -110,7 +109,7 @@ export function createHttpFactory(deps: HttpDeps) {
     },
 
     async put<T = ServiceReply>(path: string, body?: unknown, noLoader?: boolean, caption?: string): Promise<T> {
-      if (offline()) return refuse();
+      if (network.offline()) return refuse();
       if (!noLoader) loader.show(caption || DEFAULT_LOADER_CAPTION);
       const reply = await transport.send('PUT', url(path), { body: body ?? {} });
       loader.hide();
@@ -118,7 +117,7 @@ export function createHttpFactory(deps: HttpDeps) {
     },
 
     async httpDelete<T = ServiceReply>(path: string, options?: RequestOptions): Promise<T> {
-      if (offline()) return refuse();
+      if (network.offline()) return refuse();
       loader.show(DEFAULT_LOADER_CAPTION);
       const reply = await transport.send('DELETE', url(path), options);
       loader.hide();

@@ -5,12 +5,19 @@ import { Network } from '@capacitor/network';
 export interface NetworkPort {
   readonly present: boolean;
   isConnected(): boolean;
+  /** The one offline rule: a network-state service is there and says there is no connection. */
+  offline(): boolean;
   /** Calls the listener whenever the connection comes or goes; returns the remover. */
   onChange(listener: (connected: boolean) => void): () => void;
 }
 
+/** Gives a network state its offline rule. */
+export function networkPort(state: Omit<NetworkPort, 'offline'>): NetworkPort {
+  return { ...state, offline: () => state.present && !state.isConnected() };
+}
+
 export function createWebNetwork(win: Window = window): NetworkPort {
-  return {
+  return networkPort({
     present: true,
     isConnected: () => win.navigator.onLine,
     onChange(listener) {
@@ -23,7 +30,7 @@ export function createWebNetwork(win: Window = window): NetworkPort {
         win.removeEventListener('offline', down);
       };
     },
-  };
+  });
 }
 
 /** A network state that is told of changes, and tells its listeners of each real one. */
@@ -31,12 +38,14 @@ function createSwitchableNetwork(initial: boolean): NetworkPort & { set(connecte
   let connected = initial;
   const listeners = new Set<(connected: boolean) => void>();
   return {
-    present: true,
-    isConnected: () => connected,
-    onChange(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    ...networkPort({
+      present: true,
+      isConnected: () => connected,
+      onChange(listener) {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+    }),
     set(value) {
       if (value === connected) return;
       connected = value;
@@ -50,7 +59,7 @@ export function createNativeNetwork(): NetworkPort {
   const network = createSwitchableNetwork(true);
   void Network.getStatus().then((status) => network.set(status.connected));
   void Network.addListener('networkStatusChange', (status) => network.set(status.connected));
-  return { present: true, isConnected: network.isConnected, onChange: network.onChange };
+  return networkPort({ present: true, isConnected: network.isConnected, onChange: network.onChange });
 }
 
 /** A network switch for tests. */

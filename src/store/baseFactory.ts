@@ -58,7 +58,6 @@ export function createBaseFactory(deps: BaseFactoryDeps): BaseFactory {
   runGuard.clear();
 
   const provider = (): WorkerProvider => (workers ??= createModuleWorkers());
-  const offline = () => network.present && !network.isConnected();
 
   /** Runs a job in its worker; if the worker cannot do it, the same job runs here. */
   const inWorker = async <R>(start: (p: WorkerProvider) => JobWorker, message: object, here: () => Promise<R>): Promise<R> => {
@@ -115,7 +114,7 @@ export function createBaseFactory(deps: BaseFactoryDeps): BaseFactory {
     const mark = session.get(watermarkKey(tableName)) ?? '';
     const replace = mark === '';
     const startedIn = resetEpoch;
-    if (offline()) return;
+    if (network.offline()) return;
 
     const reply: unknown = await requestChanges(tableName, path, mark, ids);
     // No usable reply (no answer, a body that is not a record): nothing changes, nothing is announced.

@@ -124,7 +124,7 @@ export function createSyncFactory(deps: SyncFactoryDeps): SyncFactory {
   const init = async (): Promise<void> => {
     if (session.get(SessionKeys.version) === util.getVersion()) return;
     if (session.get(SessionKeys.syncInProgress) !== undefined || starting) return;
-    if (network.present && !network.isConnected()) {
+    if (network.offline()) {
       // Resetting now would only empty the tables the user can still read offline.
       util.showToast(SYNC_OFFLINE_MESSAGE);
       retryWhenOnline();

@@ -230,7 +230,7 @@ export class GroupListCtrl {
       bus.on('removeAllModal', () => this.hideAllModals()),
     );
     const network = this.deps.network;
-    this.offline = network.present && !network.isConnected();
+    this.offline = network.offline();
     this.freshAt = lastFreshAt(session);
     this.offs.push(
       network.onChange((connected) => {
@@ -376,7 +376,7 @@ export class GroupListCtrl {
   /** "Try again" of the error state: the first full synchronisation, started anew. */
   retryGroups(): void {
     const { network, util } = this.deps;
-    if (network.present && !network.isConnected()) return util.noInternetMessage();
+    if (network.offline()) return util.noInternetMessage();
     this.groupSyncFailed = false;
     void this.deps.syncFactory.init().then(() => this.checkGroupSync());
   }
@@ -439,7 +439,7 @@ export class GroupListCtrl {
   pullToRefresh(kind: string, done?: Completer): void {
     this.refresher = done;
     const { network, util } = this.deps;
-    if (network.present && !network.isConnected()) {
+    if (network.offline()) {
       util.noInternetMessage();
       this.endRefresh();
       return;
