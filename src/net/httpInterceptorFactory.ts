@@ -2,6 +2,7 @@
 // failed reply does (401 ends the session; every other failure is handed on as a reply).
 import type { TavrinConfig } from '../app/config';
 import type { LoaderOverlay } from '../app/overlay';
+import { signOut } from '../app/account';
 import { SessionKeys, type SessionStore } from '../app/sessionStore';
 import type { BackupStorePort } from '../platform/backupStore';
 
@@ -34,10 +35,7 @@ export function createHttpInterceptorFactory({ config, session, loader, backupSt
     responseError(status) {
       loader.hide();
       if (status !== 401) return;
-      session.clear();
-      // The backup copy of a rejected token must go too, or start-up would restore it
-      // and meet the same rejection again, for ever.
-      void backupStore?.remove(SessionKeys.authToken).catch(() => undefined);
+      signOut(session, backupStore);
       restart();
     },
   };

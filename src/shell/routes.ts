@@ -1,6 +1,7 @@
 // The screen map: every screen is a named state below the abstract shell "/tavrin",
 // with its parameters and the check that runs before it opens.
 import { createRouter, createWebHashHistory, type RouteLocationNormalized, type RouteRecordRaw, type Router, type RouterHistory } from 'vue-router';
+import { isSignedIn } from '../app/account';
 import { SessionKeys, type SessionStore } from '../app/sessionStore';
 import { watermarkKey } from '../app/tables';
 import { DEFAULT_ADDRESS, HOME_ADDRESS } from './addresses';
@@ -65,7 +66,7 @@ function guards({ session, getGroupById, showToast }: RouteDeps): Partial<Record
     return true;
   };
   return {
-    'tavrin.login-type-selection': () => (session.get(SessionKeys.authToken) ? HOME_ADDRESS : true),
+    'tavrin.login-type-selection': () => (isSignedIn(session) ? HOME_ADDRESS : true),
     'tavrin.group-list': () => {
       session.remove(SessionKeys.members);
       return true;

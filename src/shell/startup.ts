@@ -3,6 +3,7 @@
 import type { DeviceInfo } from '../platform/device';
 import type { Platform } from '../platform';
 import type { TavrinConfig } from '../app/config';
+import { isSignedIn } from '../app/account';
 import { BACKUP_KEYS, SessionKeys, type SessionStore } from '../app/sessionStore';
 import { HOME_ADDRESS } from './addresses';
 import type { DeviceReport } from '../services/userProfileFactory';
@@ -77,10 +78,9 @@ export interface StartupDeps {
 
 /** The module run: decides the first screen before the phone is ready. */
 export function runModule(deps: Pick<StartupDeps, 'session' | 'createTavrinDirectories' | 'goHome'>): void {
-  const token = deps.session.get(SessionKeys.authToken);
   setTimeout(() => void deps.createTavrinDirectories(), 0);
   // Without a token the default route opens the role selection.
-  if (token) deps.goHome();
+  if (isSignedIn(deps.session)) deps.goHome();
 }
 
 /** Everything that waits for the phone, in order. */
@@ -98,6 +98,6 @@ export async function onPlatformReady(deps: StartupDeps): Promise<void> {
   platform.lifecycle.onResume(() => deps.clearRunGuard());
   const backup = platform.backupStore;
   if (!backup) return;
-  if (session.get(SessionKeys.authToken)) mirrorToBackup(session, backup);
+  if (isSignedIn(session)) mirrorToBackup(session, backup);
   else await restoreFromBackup(session, backup, () => deps.setAddress(`#${HOME_ADDRESS}`));
 }

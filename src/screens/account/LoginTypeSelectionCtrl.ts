@@ -2,6 +2,7 @@
 // the phone still holds, so that a new sign-up starts clean.
 import type { Role } from '../../app/config';
 import type { ScreenServices } from '../screenServices';
+import { isSignedIn } from '../../app/account';
 import { SessionKeys } from '../../app/sessionStore';
 import { ROLE_EXPLANATIONS } from './roles';
 
@@ -28,7 +29,7 @@ export class LoginTypeSelectionCtrl {
 
   onEnter(): void {
     const { session, tables, util, router, bus } = this.deps;
-    if (session.get(SessionKeys.authToken)) {
+    if (isSignedIn(session)) {
       void router.push({ name: 'tavrin.group-list' });
       return;
     }

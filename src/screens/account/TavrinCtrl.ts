@@ -2,6 +2,7 @@
 // feature configuration and "hasChildren" for a signed-in user and offers a newer
 // app version from the store.
 import type { ScreenServices } from '../screenServices';
+import { isSignedIn } from '../../app/account';
 import { SessionKeys } from '../../app/sessionStore';
 import { refreshHasChildren } from './childrenFlag';
 
@@ -57,7 +58,7 @@ export class TavrinCtrl {
     const { session, bus } = this.deps;
     this.offs.push(bus.on('removeAllModal', () => this.closeUpdateVersionModal()));
     const work: Array<Promise<void>> = [];
-    if (session.get(SessionKeys.authToken)) {
+    if (isSignedIn(session)) {
       work.push(refreshHasChildren(this.deps.childFactory, session), this.refreshConfig());
     }
     work.push(this.checkVersion());

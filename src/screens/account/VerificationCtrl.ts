@@ -2,6 +2,7 @@
 // version 8) read from the arriving message, signs the user in.
 import type { FeatureConfig } from '../../app/config';
 import type { ScreenServices } from '../screenServices';
+import { signIn } from '../../app/account';
 import { SessionKeys } from '../../app/sessionStore';
 import { isClientFailure } from '../../net/transport';
 import type { SmsMessage } from '../../platform/sms';
@@ -175,13 +176,7 @@ export class VerificationCtrl {
       return;
     }
     const userId = String(reply.user_id);
-    session.set(SessionKeys.userId, userId);
-    session.set(SessionKeys.authToken, reply.otp_secret_key);
-    const backup = platform.backupStore;
-    if (backup) {
-      void backup.set(SessionKeys.userId, userId).catch(() => undefined);
-      void backup.set(SessionKeys.authToken, reply.otp_secret_key).catch(() => undefined);
-    }
+    signIn(session, platform.backupStore, userId, reply.otp_secret_key);
     const children = refreshHasChildren(childFactory, session);
     const configured = this.fetchConfig();
     await Promise.all([children, configured]);
