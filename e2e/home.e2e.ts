@@ -25,9 +25,8 @@ interface EmulatorWindow {
 const exits = (page: Page) => page.evaluate(() => (window as unknown as EmulatorWindow).tavrinEmulator.calls.filter((c) => c.service === 'app.exit').length);
 const pressBack = (page: Page) => page.evaluate(() => (window as unknown as EmulatorWindow).tavrinEmulator.back());
 
-const SHOTS = process.env.TAVRIN_SHOTS ?? '/tmp/home-shots';
-/** The screen as it stands once its motion has ended. */
-const shot = (page: Page, name: string) => page.screenshot({ path: `${SHOTS}/${name}.png`, animations: 'disabled' });
+/** The screen as it stands once its motion has ended, in the test's output folder. */
+const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`), animations: 'disabled' });
 /** The same once the loader overlay of the last request has gone as well. */
 const settledShot = async (page: Page, name: string) => {
   await expect(loaderOverlay(page)).toHaveCount(0);

@@ -43,5 +43,5 @@ test('a new manager signs up, waits out the first synchronisation, finds no grou
   await dialog.getByRole('button', { name: 'Done', exact: true }).click();
   await expect(groupRow(page, name)).toContainText(`${groupCode} |`);
   await expect(groupRow(page, name)).toContainText('| Admin');
-  await page.screenshot({ path: '/tmp/journey-first-group.png' });
+  await page.screenshot({ path: test.info().outputPath('first-group.png') });
 });
