@@ -1,4 +1,4 @@
-import { expect, test, type Route } from '@playwright/test';
+import { expect, test, type Page, type Route } from '@playwright/test';
 import {
   countDialogs,
   currentSlide,
@@ -6,15 +6,15 @@ import {
   expectToast,
   fillSignup,
   numberFor,
-  phoneCalls,
-  pressBackKey,
   publishVersions,
   stored,
-  swipe,
   tapDot,
   toSignup,
 } from './accountSteps';
 import { latestCode, SERVICE_URL } from './fixtures';
+import { exits, phoneCalls, pressBackKey, swipe } from './support/phone';
+
+const slides = (page: Page) => page.locator('swiper-container');
 
 test.describe('role selection and welcome slides', () => {
   test('a newcomer reads a role explanation, picks Management and comes back from the slides to a wiped phone', async ({ page }) => {
@@ -40,9 +40,9 @@ test.describe('role selection and welcome slides', () => {
     await dialogsOpened(page, 2);
     await pressBackKey(page);
     await expect(info).toBeHidden();
-    expect((await phoneCalls(page)).filter((call) => call.service === 'app.exit')).toHaveLength(0);
+    expect(await exits(page)).toBe(0);
     await pressBackKey(page);
-    expect((await phoneCalls(page)).filter((call) => call.service === 'app.exit')).toHaveLength(1);
+    expect(await exits(page)).toBe(1);
 
     await page.getByRole('button', { name: 'Management', exact: true }).tap();
     await expect(page).toHaveURL(/#\/tavrin\/intro-view$/);
@@ -63,9 +63,9 @@ test.describe('role selection and welcome slides', () => {
     await expect(currentSlide(page)).toHaveAttribute('aria-label', 'Slide 1 of 4');
     await expect(page.getByRole('button', { name: 'Skip' })).toBeVisible();
 
-    await swipe(page, 'right');
+    await swipe(page, slides(page), 'right');
     await expect(currentSlide(page)).toHaveAttribute('aria-label', 'Slide 1 of 4');
-    await swipe(page, 'left');
+    await swipe(page, slides(page), 'left');
     await expect(currentSlide(page)).toHaveAttribute('aria-label', 'Slide 2 of 4');
     await expect(page.getByRole('heading', { name: 'ONE-WAY COMMUNICATION' })).toBeInViewport();
 
@@ -73,9 +73,9 @@ test.describe('role selection and welcome slides', () => {
     await expect(currentSlide(page)).toHaveAttribute('aria-label', 'Slide 4 of 4');
     await expect(page.getByRole('button', { name: 'Finish' })).toBeVisible();
     await expect(page.getByRole('heading', { name: 'SMS COMMUNICATION' })).toBeInViewport();
-    await swipe(page, 'left');
+    await swipe(page, slides(page), 'left');
     await expect(currentSlide(page)).toHaveAttribute('aria-label', 'Slide 4 of 4');
-    await swipe(page, 'right');
+    await swipe(page, slides(page), 'right');
     await expect(currentSlide(page)).toHaveAttribute('aria-label', 'Slide 3 of 4');
     await expect(page.getByRole('button', { name: 'Skip' })).toBeVisible();
 
@@ -93,7 +93,7 @@ test.describe('role selection and welcome slides', () => {
     await pressBackKey(page);
     await page.waitForTimeout(300);
     await expect(page).toHaveURL(/#\/tavrin\/signup$/);
-    expect((await phoneCalls(page)).filter((call) => call.service === 'app.exit')).toHaveLength(0);
+    expect(await exits(page)).toBe(0);
   });
 });
 

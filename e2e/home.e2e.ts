@@ -8,22 +8,13 @@ import {
   groupRow,
   groupsOf,
   holdService,
-  loaderOverlay,
-  longPress,
   openHome,
-  pullToRefresh,
   signUpByService,
   toast,
   waitForFirstSync,
   type ServiceUser,
 } from './homeFixtures';
-
-/** The emulated phone's test hooks, as the page has them. */
-interface EmulatorWindow {
-  tavrinEmulator: { back(): void; calls: Array<{ service: string }> };
-}
-const exits = (page: Page) => page.evaluate(() => (window as unknown as EmulatorWindow).tavrinEmulator.calls.filter((c) => c.service === 'app.exit').length);
-const pressBack = (page: Page) => page.evaluate(() => (window as unknown as EmulatorWindow).tavrinEmulator.back());
+import { exits, loaderOverlay, longPress, pressBackKey, pullToRefresh, untilPushRegistered } from './support/phone';
 
 /** The screen as it stands once its motion has ended, in the test's output folder. */
 const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`), animations: 'disabled' });
@@ -43,6 +34,7 @@ const leftMenu = (page: Page) => page.locator('[data-test="left-menu"]');
 const rightMenu = (page: Page) => page.locator('[data-test="right-menu"]');
 const menuEntry = (page: Page, label: string) => page.locator(`ion-fab-button.menu-entry[data-label="${label}"]`);
 const dialog = (page: Page) => page.locator('ion-modal.home-dialog:not(.overlay-hidden)');
+const homeContent = (page: Page) => page.locator('ion-content.home-content');
 
 test.describe('home screen', () => {
   test('new management: first sync, the empty notice, joining as management and creating a group; a parent joins it', async ({ page, request, browser }) => {
@@ -154,7 +146,7 @@ test.describe('home screen', () => {
     await expect(leftMenu(page)).toHaveCount(0);
 
     await call(request, manager, 'PUT', 'make_admin', { group_id: group.id, user_id: Number(teacher.userId) });
-    await pullToRefresh(page);
+    await pullToRefresh(page, homeContent(page));
     await expect(groupRow(page, group.name)).toContainText('| Admin');
     await expect(leftMenu(page)).toBeVisible();
     await leftMenu(page).click();
@@ -295,7 +287,7 @@ test.describe('home screen', () => {
 
     await context.setOffline(false);
     await expect(line).toHaveCount(0);
-    await pullToRefresh(page);
+    await pullToRefresh(page, homeContent(page));
     await expect(groupRow(page, group.name).first()).toBeVisible();
   });
 
@@ -341,7 +333,7 @@ test.describe('home screen', () => {
     });
     const device = `home-${unique()}`;
     await openHome(page, request, manager, { query: `?emulate=android&device=${device}` });
-    await expect.poll(() => page.evaluate(() => localStorage.getItem('gcmid'))).toBe(`emu-${device}`);
+    await untilPushRegistered(page);
     await page.waitForTimeout(500);
     await applyForLeave('Held back until the sync.');
     await expect.poll(() => page.evaluate(() => localStorage.getItem('payload'))).toContain('leave');
@@ -366,10 +358,10 @@ test.describe('home screen', () => {
     await rightMenu(page).click();
     await menuEntry(page, 'Join a Group').click();
     await expect(dialog(page)).toHaveCount(1);
-    await pressBack(page);
+    await pressBackKey(page);
     await expect(dialog(page)).toHaveCount(0);
     expect(await exits(page)).toBe(0);
-    await pressBack(page);
+    await pressBackKey(page);
     await expect.poll(() => exits(page)).toBe(1);
     await expect(page).toHaveURL(/#\/tavrin\/group-list\/0$/);
   });

@@ -2,7 +2,8 @@
 import { expect, test } from '@playwright/test';
 import { expectToast, toSignup } from './accountSteps';
 import { latestCode } from './fixtures';
-import { groupRow, holdService, loaderOverlay, waitForFirstSync } from './homeFixtures';
+import { groupRow, holdService, waitForFirstSync } from './homeFixtures';
+import { loaderOverlay } from './support/phone';
 
 // Numbers 93xxxxxxxx belong to these journeys alone.
 const newcomer = () => String(9_300_000_000 + test.info().repeatEachIndex * 10 + 1);
