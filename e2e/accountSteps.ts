@@ -1,12 +1,14 @@
 // Steps of the account journeys: dialogs, toasts, the welcome slides and the way from
 // the role selection to sign-up.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
+import { ownNumber } from './fixtures';
+import { phoneAddress, type PhoneOs, type PhoneSettings } from './support/phone';
 
-/** Numbers of the 91 range belong to the account journeys alone: one per journey and repetition. */
+/** Numbers of the 91 range belong to the account journeys alone: one per journey, phone and repetition. */
 const SLOTS = { manager: 11, refill: 12, smsOld: 13, smsNew: 14, iphone: 15 } as const;
 
-export function numberFor(journey: keyof typeof SLOTS): string {
-  return String(9_100_000_000 + test.info().repeatEachIndex * 100 + SLOTS[journey]);
+export function numberFor(os: PhoneOs, journey: keyof typeof SLOTS): string {
+  return ownNumber(os, 9_100_000_000 + SLOTS[journey]);
 }
 
 /** Counts the dialogs that have finished opening, so that a step can wait for the next one. */
@@ -41,9 +43,9 @@ export function currentSlide(page: Page) {
   return page.locator('.pager-dot[aria-current="step"]');
 }
 
-/** From a fresh start to the sign-up screen under a role. */
-export async function toSignup(page: Page, role: 'Management' | 'Parent' | 'Teacher', query = '?emulate=android'): Promise<void> {
-  await page.goto(`./${query}`);
+/** From a fresh start on the phone to the sign-up screen under a role. */
+export async function toSignup(page: Page, phone: PhoneSettings, role: 'Management' | 'Parent' | 'Teacher'): Promise<void> {
+  await page.goto(phoneAddress(phone));
   await page.getByRole('button', { name: role, exact: true }).click();
   await expect(page).toHaveURL(/#\/tavrin\/intro-view$/);
   await page.getByRole('button', { name: 'Skip' }).click();

@@ -2,7 +2,7 @@
 // phone opened on the home screen with their session.
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import { latestCode, seedSession, SERVICE_URL } from './fixtures';
-import { untilLoaderGone } from './support/phone';
+import { phoneAddress, untilLoaderGone, type PhoneSettings } from './support/phone';
 
 export interface ServiceUser {
   userId: string;
@@ -46,11 +46,27 @@ export async function createGroupByService(request: APIRequestContext, manager: 
   return reply.created_record;
 }
 
-/** Opens the app on the home screen as the user; `query` picks the emulated phone. */
-export async function openHome(page: Page, request: APIRequestContext, user: Pick<ServiceUser, 'userId' | 'token' | 'role'>, options: { query?: string; extra?: Record<string, string> } = {}) {
+/** A parent joins the group with a new child of that name; the child's id. */
+export async function joinWithNewChild(request: APIRequestContext, parent: ServiceUser, group: ServiceGroup, name: string): Promise<number> {
+  await call(request, parent, 'POST', 'groups/join.json', { code: group.code, join_as: 'Parent', name });
+  const { children } = await call<{ children: Array<{ id: number; name: string }> }>(request, parent, 'GET', 'children.json');
+  const child = children.find((c) => c.name === name);
+  if (!child) throw new Error(`${name} did not join ${group.name}`);
+  return child.id;
+}
+
+/** A parent applies for a day's leave of the child, today. */
+export async function applyForLeave(request: APIRequestContext, parent: ServiceUser, childId: number, groupIds: number[], reason: string) {
+  const today = new Date().toISOString();
+  const reply = await call<{ success: boolean; message?: string }>(request, parent, 'POST', 'v1/leaves', { child_id: childId, group_ids: groupIds, start_date: today, end_date: today, reason });
+  if (!reply.success) throw new Error(`leave not applied for: ${reply.message}`);
+}
+
+/** Opens the app on the home screen of the phone as the user, with `extra` session keys. */
+export async function openHome(page: Page, request: APIRequestContext, user: Pick<ServiceUser, 'userId' | 'token' | 'role'>, phone: PhoneSettings, extra: Record<string, string> = {}) {
   const { configs } = (await (await request.get(`${SERVICE_URL}get_configs`, { headers: { 'X-Auth-Token': user.token } })).json()) as { configs: unknown };
-  await seedSession(page, { auth_token: user.token, user_id: user.userId, context: user.role, config: JSON.stringify(configs), ...options.extra });
-  await page.goto(`./${options.query ?? ''}#/tavrin/group-list/0`);
+  await seedSession(page, { auth_token: user.token, user_id: user.userId, context: user.role, config: JSON.stringify(configs), ...extra });
+  await page.goto(phoneAddress(phone, '/tavrin/group-list/0'));
 }
 
 /** The toolkit's toast carrying the text. */

@@ -1,7 +1,32 @@
-// The emulated phone as the browser tests drive it: its test hooks (back key, what it was
-// asked to do, push registration) and a finger's gestures through the browser's own input.
-import { expect, type Locator, type Page } from '@playwright/test';
-import type { EmulatorHooks, EmulatorRecord } from '../../src/platform/emulator';
+// The emulated phone as the browser tests drive it: the phone a project plays, the app's
+// address on it, its test hooks (back key, what it was asked to do, push registration) and
+// a finger's gestures through the browser's own input.
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import type { EmulatedOs, EmulatorHooks, EmulatorRecord } from '../../src/platform/emulator';
+
+export type PhoneOs = EmulatedOs;
+
+export interface PhoneOptions {
+  /** The phone the project plays: 'android' (the default) or 'ios'. */
+  os: PhoneOs;
+}
+
+export const test = base.extend<PhoneOptions>({ os: ['android', { option: true }] });
+export { expect };
+
+export interface PhoneSettings {
+  os: PhoneOs;
+  /** The operating system's version, such as "7.1"; the emulator's default when absent. */
+  osVersion?: string;
+  /** A device id of the test's own, which names its push channel and backup store. */
+  device?: string;
+}
+
+/** The app's address on the emulated phone, opened at `path` ("/tavrin/...") or at its start. */
+export function phoneAddress({ os, osVersion, device }: PhoneSettings, path = ''): string {
+  const query = new URLSearchParams({ emulate: os, ...(osVersion ? { os: osVersion } : {}), ...(device ? { device } : {}) });
+  return `./?${query.toString()}${path ? `#${path}` : ''}`;
+}
 
 type PhoneWindow = Window & { tavrinEmulator?: EmulatorHooks };
 
