@@ -1,11 +1,12 @@
 import { defineConfig } from '@playwright/test';
+import type { PhoneOptions } from './e2e/support/phone';
 import { findChromium } from './scripts/chromium.mjs';
 
 const clientPort = Number(process.env.TAVRIN_E2E_CLIENT_PORT ?? 4173);
 const servicePort = Number(process.env.TAVRIN_E2E_SERVICE_PORT ?? 4110);
 export const serviceUrl = `http://127.0.0.1:${servicePort}/`;
 
-export default defineConfig({
+export default defineConfig<PhoneOptions>({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
   fullyParallel: true,
@@ -24,6 +25,13 @@ export default defineConfig({
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     },
   },
+  // One project per phone look. Tags say where a test runs: @android and @iphone for what only
+  // that phone has (the back key, reading the SMS), @any-phone for what is the same on both
+  // (start-up, the store's workers) or drives both phones itself: those run on Android alone.
+  projects: [
+    { name: 'android', use: { os: 'android' }, grepInvert: /@iphone/ },
+    { name: 'iphone', use: { os: 'ios' }, grepInvert: /@android|@any-phone/ },
+  ],
   webServer: [
     {
       // A fresh demo school for every run.

@@ -1,9 +1,11 @@
 // The first screens read by the browser's accessibility checker: no serious or critical
 // violation on the role selection, sign-up, verification and home screens.
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { createRequire } from 'node:module';
 import { toSignup } from './accountSteps';
+import { ownNumber } from './fixtures';
 import { createGroupByService, openHome, signUpByService, waitForFirstSync } from './homeFixtures';
+import { expect, phoneAddress, test } from './support/phone';
 
 const axeSource = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
@@ -28,26 +30,26 @@ async function seriousViolations(page: Page): Promise<string[]> {
     .map((v) => `${v.id} (${v.impact}): ${v.help} at ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
 
-test('the account screens have no serious accessibility violation', async ({ page }) => {
-  await page.goto('./?emulate=android');
+test('the account screens have no serious accessibility violation', async ({ page, os }) => {
+  await page.goto(phoneAddress({ os }));
   await expect(page.getByRole('button', { name: 'Management', exact: true })).toBeVisible();
   expect(await seriousViolations(page)).toEqual([]);
 
-  await toSignup(page, 'Management');
+  await toSignup(page, { os }, 'Management');
   expect(await seriousViolations(page)).toEqual([]);
 
   await page.getByLabel('School Code').fill('DEMO24');
   await page.getByLabel('Full Name').fill('Mira Joshi');
-  await page.getByLabel('10 Digit Mobile Number').fill(String(9_300_000_100 + test.info().repeatEachIndex));
+  await page.getByLabel('10 Digit Mobile Number').fill(ownNumber(os, 9_300_000_100));
   await page.getByRole('button', { name: 'Next' }).click();
   await expect(page).toHaveURL(/#\/tavrin\/verification$/);
   expect(await seriousViolations(page)).toEqual([]);
 });
 
-test('the home screen has no serious accessibility violation', async ({ page, request }) => {
-  const manager = await signUpByService(request, String(9_300_000_200 + test.info().repeatEachIndex), 'School', 'Arun Pillai');
+test('the home screen has no serious accessibility violation', async ({ page, request, os }) => {
+  const manager = await signUpByService(request, ownNumber(os, 9_300_000_200), 'School', 'Arun Pillai');
   for (const name of ['CLASS 7A', 'PARENTS OF CLASS SEVEN WITH A RATHER LONG GROUP NAME']) await createGroupByService(request, manager, name);
-  await openHome(page, request, manager, { query: '?emulate=android' });
+  await openHome(page, request, manager, { os });
   await waitForFirstSync(page);
   await expect(page.locator('[data-test="group-row"]').first()).toBeVisible();
   expect(await seriousViolations(page)).toEqual([]);

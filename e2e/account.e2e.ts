@@ -1,4 +1,4 @@
-import { expect, test, type Route } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
 import {
   countDialogs,
   currentSlide,
@@ -6,28 +6,32 @@ import {
   expectToast,
   fillSignup,
   numberFor,
-  phoneCalls,
-  pressBackKey,
   publishVersions,
   stored,
-  swipe,
   tapDot,
   toSignup,
 } from './accountSteps';
 import { latestCode, SERVICE_URL } from './fixtures';
+import { exits, expect, phoneAddress, phoneCalls, pressBackKey, swipe, test, type PhoneOs } from './support/phone';
+
+const slides = (page: Page) => page.locator('swiper-container');
+
+/** What each phone stores as its platform, and how the verification screen speaks of the SMS (Android reads it itself). */
+const PHONE_TEXTS: Record<PhoneOs, { platform: string; smsLine: string; prompt: string }> = {
+  android: { platform: 'Android', smsLine: 'Auto-detecting an SMS sent to your number', prompt: 'You can also enter your code manually here' },
+  ios: { platform: 'iOS', smsLine: 'An SMS sent to your number', prompt: 'Please enter your code here' },
+};
 
 test.describe('role selection and welcome slides', () => {
-  test('a newcomer reads a role explanation, picks Management and comes back from the slides to a wiped phone', async ({ page }) => {
-    await countDialogs(page);
+  test('a newcomer reads a role explanation, picks Management and comes back from the slides to a wiped phone', async ({ page, os }) => {
     await page.addInitScript(() => {
       if (!sessionStorage.getItem('left-over')) localStorage.setItem('GROUPSlastUpdatedAt', '2025-01-01');
       sessionStorage.setItem('left-over', '1');
     });
-    await page.goto('./?emulate=android');
+    await page.goto(phoneAddress({ os }));
     await expect(page.getByRole('heading', { name: 'SIGN UP AS' })).toBeVisible();
     await expect.poll(() => stored(page, 'GROUPSlastUpdatedAt')).toBeNull();
 
-    // The explanation, closed by "Okay" and by the back key, which leaves the app only once nothing is open.
     // Rows act as soon as a finger touches them.
     await page.getByRole('button', { name: 'About Parent' }).tap();
     const info = page.getByTestId('role-info');
@@ -37,18 +41,13 @@ test.describe('role selection and welcome slides', () => {
     await expect(info).toBeHidden();
     await page.getByRole('button', { name: 'About Teacher' }).click();
     await expect(info).toContainText('If you are intending to use tavrin as a teacher');
-    await dialogsOpened(page, 2);
-    await pressBackKey(page);
+    await page.getByRole('button', { name: 'Okay' }).click();
     await expect(info).toBeHidden();
-    expect((await phoneCalls(page)).filter((call) => call.service === 'app.exit')).toHaveLength(0);
-    await pressBackKey(page);
-    expect((await phoneCalls(page)).filter((call) => call.service === 'app.exit')).toHaveLength(1);
 
     await page.getByRole('button', { name: 'Management', exact: true }).tap();
     await expect(page).toHaveURL(/#\/tavrin\/intro-view$/);
     expect(await stored(page, 'context')).toBe('School');
-    const platformBefore = await stored(page, 'platform');
-    expect(platformBefore).toBe('Android');
+    expect(await stored(page, 'platform')).toBe(PHONE_TEXTS[os].platform);
 
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(page).toHaveURL(/#\/tavrin\/login-type-selection$/);
@@ -56,16 +55,30 @@ test.describe('role selection and welcome slides', () => {
     expect(await stored(page, 'platform')).toBeNull();
   });
 
-  test('the slides move by pager and by swipe, never past either end, and lead to sign-up by Skip or Finish', async ({ page }) => {
-    await page.goto('./?emulate=android');
+  test('the back key closes a role explanation, and leaves the app only once nothing is open', { tag: '@android' }, async ({ page, os }) => {
+    await countDialogs(page);
+    await page.goto(phoneAddress({ os }));
+    await page.getByRole('button', { name: 'About Teacher' }).click();
+    const info = page.getByTestId('role-info');
+    await expect(info).toContainText('If you are intending to use tavrin as a teacher');
+    await dialogsOpened(page, 1);
+    await pressBackKey(page);
+    await expect(info).toBeHidden();
+    expect(await exits(page)).toBe(0);
+    await pressBackKey(page);
+    expect(await exits(page)).toBe(1);
+  });
+
+  test('the slides move by pager and by swipe, never past either end, and lead to sign-up by Skip or Finish', async ({ page, os }) => {
+    await page.goto(phoneAddress({ os }));
     await page.getByRole('button', { name: 'Parent', exact: true }).click();
     await expect(page.getByRole('heading', { name: 'EASY COMMUNICATION' })).toBeVisible();
     await expect(currentSlide(page)).toHaveAttribute('aria-label', 'Slide 1 of 4');
     await expect(page.getByRole('button', { name: 'Skip' })).toBeVisible();
 
-    await swipe(page, 'right');
+    await swipe(page, slides(page), 'right');
     await expect(currentSlide(page)).toHaveAttribute('aria-label', 'Slide 1 of 4');
-    await swipe(page, 'left');
+    await swipe(page, slides(page), 'left');
     await expect(currentSlide(page)).toHaveAttribute('aria-label', 'Slide 2 of 4');
     await expect(page.getByRole('heading', { name: 'ONE-WAY COMMUNICATION' })).toBeInViewport();
 
@@ -73,34 +86,42 @@ test.describe('role selection and welcome slides', () => {
     await expect(currentSlide(page)).toHaveAttribute('aria-label', 'Slide 4 of 4');
     await expect(page.getByRole('button', { name: 'Finish' })).toBeVisible();
     await expect(page.getByRole('heading', { name: 'SMS COMMUNICATION' })).toBeInViewport();
-    await swipe(page, 'left');
+    await swipe(page, slides(page), 'left');
     await expect(currentSlide(page)).toHaveAttribute('aria-label', 'Slide 4 of 4');
-    await swipe(page, 'right');
+    await swipe(page, slides(page), 'right');
     await expect(currentSlide(page)).toHaveAttribute('aria-label', 'Slide 3 of 4');
     await expect(page.getByRole('button', { name: 'Skip' })).toBeVisible();
-
-    // The back key does nothing on the slides.
-    await pressBackKey(page);
-    await page.waitForTimeout(300);
-    await expect(page).toHaveURL(/#\/tavrin\/intro-view$/);
 
     await tapDot(page, 4);
     await page.getByRole('button', { name: 'Finish' }).tap();
     await expect(page).toHaveURL(/#\/tavrin\/signup$/);
     await expect(page.getByRole('heading', { name: 'PARENT' })).toBeVisible();
     await expect(page.getByLabel('School Code')).toHaveCount(0);
-    // Nor on sign-up.
+  });
+
+  test('the back key does nothing on the slides, nor on sign-up', { tag: '@android' }, async ({ page, os }) => {
+    await page.goto(phoneAddress({ os }));
+    await page.getByRole('button', { name: 'Parent', exact: true }).click();
+    await tapDot(page, 3);
+    await pressBackKey(page);
+    await page.waitForTimeout(300);
+    await expect(page).toHaveURL(/#\/tavrin\/intro-view$/);
+    await expect(currentSlide(page)).toHaveAttribute('aria-label', 'Slide 3 of 4');
+
+    await tapDot(page, 4);
+    await page.getByRole('button', { name: 'Finish' }).tap();
+    await expect(page).toHaveURL(/#\/tavrin\/signup$/);
     await pressBackKey(page);
     await page.waitForTimeout(300);
     await expect(page).toHaveURL(/#\/tavrin\/signup$/);
-    expect((await phoneCalls(page)).filter((call) => call.service === 'app.exit')).toHaveLength(0);
+    expect(await exits(page)).toBe(0);
   });
 });
 
 test.describe('sign-up and verification', () => {
-  test('a new manager meets every check once, signs up with the school code, types the code and lands home', async ({ page, request }) => {
-    const managerNumber = numberFor('manager');
-    await toSignup(page, 'Management');
+  test('a new manager meets every check once, signs up with the school code, types the code and lands home', async ({ page, request, os }) => {
+    const managerNumber = numberFor(os, 'manager');
+    await toSignup(page, { os }, 'Management');
     await expect(page.getByRole('heading', { name: 'MANAGEMENT' })).toBeVisible();
     await expect(page.locator('.role-header-picture')).toHaveAttribute('src', 'img/school-icon.png');
     const next = page.getByRole('button', { name: 'Next' });
@@ -131,8 +152,8 @@ test.describe('sign-up and verification', () => {
 
     await expect(page).toHaveURL(/#\/tavrin\/verification$/);
     expect(await stored(page, 'user_name')).toBe('Kiran Shah');
-    await expect(page.getByTestId('sms-line')).toHaveText(`Auto-detecting an SMS sent to your number +91${managerNumber}`);
-    await expect(page.getByText('You can also enter your code manually here')).toBeVisible();
+    await expect(page.getByTestId('sms-line')).toHaveText(`${PHONE_TEXTS[os].smsLine} +91${managerNumber}`);
+    await expect(page.getByText(PHONE_TEXTS[os].prompt)).toBeVisible();
     await expect(page.getByTestId('countdown')).toHaveText(/^01:5\d$/);
     await expect(page.getByRole('button', { name: 'Resend OTP' })).toHaveCount(0);
 
@@ -155,9 +176,9 @@ test.describe('sign-up and verification', () => {
     await expect(page).toHaveURL(/#\/tavrin\/group-list$/);
   });
 
-  test('going back from verification by the back key fills the form again; a second sign-up too soon is refused as the service says', async ({ page }) => {
-    const refillNumber = numberFor('refill');
-    await toSignup(page, 'Parent');
+  test('going back from verification by the back key fills the form again; a second sign-up too soon is refused as the service says', { tag: '@android' }, async ({ page, os }) => {
+    const refillNumber = numberFor(os, 'refill');
+    await toSignup(page, { os }, 'Parent');
     await fillSignup(page, { name: 'Lata Menon', phone: refillNumber });
     await page.getByRole('button', { name: 'Next' }).click();
     await expect(page).toHaveURL(/#\/tavrin\/verification$/);
@@ -175,10 +196,10 @@ test.describe('sign-up and verification', () => {
     await expect(page.getByLabel('Full Name')).toHaveValue('Lata Menon');
   });
 
-  test('on an Android 7.1 phone the code is read from the SMS and signs in without a touch', async ({ page }) => {
-    const smsOldNumber = numberFor('smsOld');
+  test('on an Android 7.1 phone the code is read from the SMS and signs in without a touch', { tag: '@android' }, async ({ page, os }) => {
+    const smsOldNumber = numberFor(os, 'smsOld');
     await countDialogs(page);
-    await toSignup(page, 'Teacher', '?emulate=android&os=7.1');
+    await toSignup(page, { os, osVersion: '7.1' }, 'Teacher');
     await fillSignup(page, { name: 'Ravi Iyer', phone: smsOldNumber });
     await page.getByRole('button', { name: 'Next' }).click();
     await expect(page).toHaveURL(/#\/tavrin\/verification$/);
@@ -192,9 +213,9 @@ test.describe('sign-up and verification', () => {
     await expect(page).toHaveURL(/#\/tavrin\/group-list$/);
   });
 
-  test('on Android 13 the same SMS is not read, though the screen speaks of auto-detecting; Back returns to the filled form', async ({ page }) => {
-    const smsNewNumber = numberFor('smsNew');
-    await toSignup(page, 'Parent', '?emulate=android&os=13');
+  test('on Android 13 the same SMS is not read, though the screen speaks of auto-detecting; Back returns to the filled form', { tag: '@android' }, async ({ page, os }) => {
+    const smsNewNumber = numberFor(os, 'smsNew');
+    await toSignup(page, { os, osVersion: '13' }, 'Parent');
     await fillSignup(page, { name: 'Sara Das', phone: smsNewNumber });
     await page.getByRole('button', { name: 'Next' }).click();
     await expect(page).toHaveURL(/#\/tavrin\/verification$/);
@@ -208,10 +229,10 @@ test.describe('sign-up and verification', () => {
     await expect(page.getByLabel('Full Name')).toHaveValue('Sara Das');
   });
 
-  test('an iPhone is told the SMS was sent; once the countdown ends "Resend OTP" asks again and starts it over', async ({ page }) => {
-    const iphoneNumber = numberFor('iphone');
+  test('an iPhone is told the SMS was sent; once the countdown ends "Resend OTP" asks again and starts it over', { tag: '@iphone' }, async ({ page, os }) => {
+    const iphoneNumber = numberFor(os, 'iphone');
     await page.clock.install();
-    await toSignup(page, 'Parent', '?emulate=ios');
+    await toSignup(page, { os }, 'Parent');
     await fillSignup(page, { name: 'Mini Joseph', phone: iphoneNumber });
     await page.getByRole('button', { name: 'Next' }).click();
     await expect(page.getByTestId('sms-line')).toHaveText(`An SMS sent to your number +91${iphoneNumber}`);
@@ -234,7 +255,7 @@ test.describe('sign-up and verification', () => {
 });
 
 // The published versions are the shared service's: these run alone and put 1.0.7 back at once.
-test.describe.serial('version offer', () => {
+test.describe.serial('version offer', { tag: '@any-phone' }, () => {
   test.afterAll(async () => publishVersions(SERVICE_URL, '1.0.7', '1.0.7'));
 
   test('a newer version is offered on Android and on an iPhone; the store page opens; "Later" and "Not Now" close the offer', async ({ browser }) => {
@@ -244,7 +265,7 @@ test.describe.serial('version offer', () => {
     // service has answered both: other journeys running now never see the offer.
     const held: Route[] = [];
     for (const phone of [android, iphone]) await phone.route(/\/check_version\.json/, (route) => void held.push(route));
-    await Promise.all([android.goto('./?emulate=android&device=acc-update-a'), iphone.goto('./?emulate=ios&device=acc-update-i')]);
+    await Promise.all([android.goto(phoneAddress({ os: 'android', device: 'acc-update-a' })), iphone.goto(phoneAddress({ os: 'ios', device: 'acc-update-i' }))]);
     await expect.poll(() => held.length).toBe(2);
     await publishVersions(SERVICE_URL, '1.0.8', '1.0.8');
     try {
@@ -270,9 +291,9 @@ test.describe.serial('version offer', () => {
     expect((await phoneCalls(iphone)).filter((call) => call.service === 'appStore.open')).toHaveLength(0);
   });
 
-  test('with the running version published, no offer is made', async ({ page }) => {
+  test('with the running version published, no offer is made', async ({ page, os }) => {
     await publishVersions(SERVICE_URL, '1.0.7', '1.0.7');
-    await page.goto('./?emulate=android&device=acc-update-none');
+    await page.goto(phoneAddress({ os, device: 'acc-update-none' }));
     await expect(page.getByRole('heading', { name: 'SIGN UP AS' })).toBeVisible();
     await page.waitForTimeout(1500);
     await expect(page.getByTestId('update-modal')).toHaveCount(0);

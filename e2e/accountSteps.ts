@@ -1,28 +1,14 @@
-// Steps of the account journeys: the emulated phone's hooks, toasts, swipes and the
-// way from the role selection to sign-up.
-import { expect, test, type Page } from '@playwright/test';
+// Steps of the account journeys: dialogs, toasts, the welcome slides and the way from
+// the role selection to sign-up.
+import { expect, type Page } from '@playwright/test';
+import { ownNumber } from './fixtures';
+import { phoneAddress, type PhoneOs, type PhoneSettings } from './support/phone';
 
-/** Numbers of the 91 range belong to the account journeys alone: one per journey and repetition. */
+/** Numbers of the 91 range belong to the account journeys alone: one per journey, phone and repetition. */
 const SLOTS = { manager: 11, refill: 12, smsOld: 13, smsNew: 14, iphone: 15 } as const;
 
-export function numberFor(journey: keyof typeof SLOTS): string {
-  return String(9_100_000_000 + test.info().repeatEachIndex * 100 + SLOTS[journey]);
-}
-
-interface PhoneCall {
-  service: string;
-  args: unknown[];
-}
-
-/** The emulated phone's test hooks, as the page offers them. */
-type EmulatorWindow = Window & { tavrinEmulator?: { back(): void; calls: PhoneCall[] } };
-
-export async function pressBackKey(page: Page): Promise<void> {
-  await page.evaluate(() => (window as EmulatorWindow).tavrinEmulator?.back());
-}
-
-export async function phoneCalls(page: Page): Promise<PhoneCall[]> {
-  return page.evaluate(() => JSON.parse(JSON.stringify((window as EmulatorWindow).tavrinEmulator?.calls ?? [])) as PhoneCall[]);
+export function numberFor(os: PhoneOs, journey: keyof typeof SLOTS): string {
+  return ownNumber(os, 9_100_000_000 + SLOTS[journey]);
 }
 
 /** Counts the dialogs that have finished opening, so that a step can wait for the next one. */
@@ -47,20 +33,6 @@ export function stored(page: Page, key: string): Promise<string | null> {
   return page.evaluate((name) => localStorage.getItem(name), key);
 }
 
-/** A horizontal drag across the middle of the slides; "left" pulls the next slide in. */
-export async function swipe(page: Page, direction: 'left' | 'right'): Promise<void> {
-  const box = await page.locator('swiper-container').boundingBox();
-  if (!box) throw new Error('no slides on screen');
-  const y = box.y + box.height / 2;
-  const [from, to] = direction === 'left' ? [box.x + box.width * 0.8, box.x + box.width * 0.15] : [box.x + box.width * 0.2, box.x + box.width * 0.85];
-  await page.mouse.move(from, y);
-  await page.mouse.down();
-  await page.mouse.move(to, y, { steps: 12 });
-  await page.mouse.up();
-  // Let the slide settle before anything is read.
-  await page.waitForTimeout(450);
-}
-
 /** Touches a pager dot and lets the move end, so that no later drag cuts it short. */
 export async function tapDot(page: Page, slide: number): Promise<void> {
   await page.getByRole('button', { name: `Slide ${slide} of 4` }).click();
@@ -71,9 +43,9 @@ export function currentSlide(page: Page) {
   return page.locator('.pager-dot[aria-current="step"]');
 }
 
-/** From a fresh start to the sign-up screen under a role. */
-export async function toSignup(page: Page, role: 'Management' | 'Parent' | 'Teacher', query = '?emulate=android'): Promise<void> {
-  await page.goto(`./${query}`);
+/** From a fresh start on the phone to the sign-up screen under a role. */
+export async function toSignup(page: Page, phone: PhoneSettings, role: 'Management' | 'Parent' | 'Teacher'): Promise<void> {
+  await page.goto(phoneAddress(phone));
   await page.getByRole('button', { name: role, exact: true }).click();
   await expect(page).toHaveURL(/#\/tavrin\/intro-view$/);
   await page.getByRole('button', { name: 'Skip' }).click();

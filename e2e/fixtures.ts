@@ -1,5 +1,6 @@
 // Shared steps of the end-to-end tests: talking to the stand-in service directly.
-import type { APIRequestContext, Page } from '@playwright/test';
+import { test, type APIRequestContext, type Page } from '@playwright/test';
+import type { PhoneOs } from './support/phone';
 
 export const SERVICE_URL = `http://127.0.0.1:${process.env.TAVRIN_E2E_SERVICE_PORT ?? 4110}/`;
 
@@ -12,6 +13,14 @@ export const DEMO = {
   parentOfTwo: '9000000004',
   parents: ['9000000005', '9000000006', '9000000007'],
 } as const;
+
+/**
+ * A phone number of the test's own above `base`: both phones' projects and every repetition
+ * of a run share one service, so each gets a range of its own.
+ */
+export function ownNumber(os: PhoneOs, base: number): string {
+  return String(base + (os === 'ios' ? 1_000_000 : 0) + 1000 * test.info().repeatEachIndex);
+}
 
 /** The newest one-time code sent to a number, from the service's SMS outbox. */
 export async function latestCode(request: APIRequestContext, phone: string): Promise<string> {

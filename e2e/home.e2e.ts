@@ -1,33 +1,24 @@
 // The home screen: groups, leaves, create menus and the membership flows, each a user's
 // whole journey against the stand-in service.
-import { expect, test, type Locator, type Page } from '@playwright/test';
-import { DEMO, SERVICE_URL, signInByService } from './fixtures';
+import type { Locator, Page } from '@playwright/test';
+import { ownNumber, SERVICE_URL } from './fixtures';
 import {
+  applyForLeave,
   call,
   createGroupByService,
   groupRow,
   groupsOf,
   holdService,
-  loaderOverlay,
-  longPress,
+  joinWithNewChild,
   openHome,
-  pullToRefresh,
   signUpByService,
   toast,
   waitForFirstSync,
-  type ServiceUser,
 } from './homeFixtures';
+import { exits, expect, loaderOverlay, longPress, phoneAddress, pressBackKey, pullToRefresh, test, untilPushRegistered } from './support/phone';
 
-/** The emulated phone's test hooks, as the page has them. */
-interface EmulatorWindow {
-  tavrinEmulator: { back(): void; calls: Array<{ service: string }> };
-}
-const exits = (page: Page) => page.evaluate(() => (window as unknown as EmulatorWindow).tavrinEmulator.calls.filter((c) => c.service === 'app.exit').length);
-const pressBack = (page: Page) => page.evaluate(() => (window as unknown as EmulatorWindow).tavrinEmulator.back());
-
-const SHOTS = process.env.TAVRIN_SHOTS ?? '/tmp/home-shots';
-/** The screen as it stands once its motion has ended. */
-const shot = (page: Page, name: string) => page.screenshot({ path: `${SHOTS}/${name}.png`, animations: 'disabled' });
+/** The screen as it stands once its motion has ended, in the test's output folder. */
+const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`), animations: 'disabled' });
 /** The same once the loader overlay of the last request has gone as well. */
 const settledShot = async (page: Page, name: string) => {
   await expect(loaderOverlay(page)).toHaveCount(0);
@@ -44,15 +35,19 @@ const leftMenu = (page: Page) => page.locator('[data-test="left-menu"]');
 const rightMenu = (page: Page) => page.locator('[data-test="right-menu"]');
 const menuEntry = (page: Page, label: string) => page.locator(`ion-fab-button.menu-entry[data-label="${label}"]`);
 const dialog = (page: Page) => page.locator('ion-modal.home-dialog:not(.overlay-hidden)');
+const homeContent = (page: Page) => page.locator('ion-content.home-content');
 
 test.describe('home screen', () => {
-  test('new management: first sync, the empty notice, joining as management and creating a group; a parent joins it', async ({ page, request, browser }) => {
-    const manager = await signUpByService(request, '9201000001', 'School', 'Nila Varma');
+  test('new management: first sync, the empty notice, joining as management and creating a group; a parent joins it', async ({ page, request, browser, os }) => {
+    const manager = await signUpByService(request, ownNumber(os, 9_201_000_001), 'School', 'Nila Varma');
+    // Once she is the school's management, every leave the journeys running meanwhile apply for
+    // would be pushed to her phone and take it to the Leaves tab: she has pushes off.
+    await call(request, manager, 'PUT', 'v2/users/mute', { notification: 0 });
     // Every reply but the notices' waits until the overlay has been seen: the loader is one
     // shared overlay that the first reply hides, and the shell's own requests (children,
     // configuration, device report) would otherwise hide "Syncing..." before it is drawn.
     const release = await holdService(page, /v3\/group_notices/);
-    await openHome(page, request, manager);
+    await openHome(page, request, manager, { os });
 
     // The first full synchronisation, under its overlay, which ends with the replies.
     await expect(loaderOverlay(page).locator('.loading-content')).toHaveText('Syncing...');
@@ -116,8 +111,8 @@ test.describe('home screen', () => {
     // A parent, on a phone of his own, joins with the code and a new child's name.
     const parentContext = await browser.newContext();
     const parentPage = await parentContext.newPage();
-    const parent = await signUpByService(request, '9201000002', 'Parent', 'Ravi Shankar');
-    await openHome(parentPage, request, parent);
+    const parent = await signUpByService(request, ownNumber(os, 9_201_000_002), 'Parent', 'Ravi Shankar');
+    await openHome(parentPage, request, parent, { os });
     await waitForFirstSync(parentPage);
     await expect(parentPage.getByText('You have not joined any group.')).toBeVisible();
     await expect(leftMenu(parentPage)).toHaveCount(0);
@@ -138,11 +133,11 @@ test.describe('home screen', () => {
     await parentContext.close();
   });
 
-  test('a teacher joins as teacher; the left menu comes once the school makes him admin', async ({ page, request }) => {
-    const manager = await signUpByService(request, '9201000003', 'School', 'Kiran Das');
+  test('a teacher joins as teacher; the left menu comes once the school makes him admin', async ({ page, request, os }) => {
+    const manager = await signUpByService(request, ownNumber(os, 9_201_000_003), 'School', 'Kiran Das');
     const group = await createGroupByService(request, manager, `ROBOTICS ${unique()}`);
-    const teacher = await signUpByService(request, '9201000004', 'Teacher', 'Joseph Mathew');
-    await openHome(page, request, teacher);
+    const teacher = await signUpByService(request, ownNumber(os, 9_201_000_004), 'Teacher', 'Joseph Mathew');
+    await openHome(page, request, teacher, { os });
     await waitForFirstSync(page);
     await rightMenu(page).click();
     await menuEntry(page, 'Join a Group').click();
@@ -155,7 +150,7 @@ test.describe('home screen', () => {
     await expect(leftMenu(page)).toHaveCount(0);
 
     await call(request, manager, 'PUT', 'make_admin', { group_id: group.id, user_id: Number(teacher.userId) });
-    await pullToRefresh(page);
+    await pullToRefresh(page, homeContent(page));
     await expect(groupRow(page, group.name)).toContainText('| Admin');
     await expect(leftMenu(page)).toBeVisible();
     await leftMenu(page).click();
@@ -163,9 +158,19 @@ test.describe('home screen', () => {
     await expect(menuEntry(page, 'Leave')).toHaveCount(0);
   });
 
-  test('leaves: an admin approves one and may not delete it; the author deletes his own', async ({ page, request, browser }) => {
-    const ravi = await signInByService(request, DEMO.teacherAdmin);
-    await openHome(page, request, { ...ravi, role: 'Teacher' });
+  test('leaves: an admin approves one and may not delete it; the author deletes his own', async ({ page, request, browser, os }) => {
+    // A class of the test's own: the demo school's leaves would be shared by both phones' runs.
+    const manager = await signUpByService(request, ownNumber(os, 9_201_000_012), 'School', 'Rekha Shetty');
+    const group = await createGroupByService(request, manager, `CLASS 5A ${unique()}`);
+    const ravi = await signUpByService(request, ownNumber(os, 9_201_000_013), 'Teacher', 'Ravi Kumar');
+    await call(request, ravi, 'POST', 'groups/join.json', { code: group.code, join_as: 'Teacher' });
+    await call(request, manager, 'PUT', 'make_admin', { group_id: group.id, user_id: Number(ravi.userId) });
+    const sunil = await signUpByService(request, ownNumber(os, 9_201_000_014), 'Parent', 'Sunil Rao');
+    await applyForLeave(request, sunil, await joinWithNewChild(request, sunil, group, 'Anu Rao'), [group.id], 'Family wedding out of town.');
+    const john = await signUpByService(request, ownNumber(os, 9_201_000_015), 'Parent', 'John Dsouza');
+    await applyForLeave(request, john, await joinWithNewChild(request, john, group, 'Leo Dsouza'), [group.id], 'Dental appointment.');
+
+    await openHome(page, request, ravi, { os });
     await waitForFirstSync(page);
     await page.locator('ion-segment-button', { hasText: 'Leaves' }).click();
     const anu = page.locator('[data-test="leave-row"]').filter({ hasText: 'Anu Rao' });
@@ -173,7 +178,7 @@ test.describe('home screen', () => {
     await expect(anu.locator('[data-test="approve-switch"]')).toBeVisible();
     await anu.click();
     await expect(anu).toContainText('Reason: Family wedding out of town.');
-    await expect(anu.locator('ion-chip')).toHaveText(['CLASS 5A']);
+    await expect(anu.locator('ion-chip')).toHaveText([group.name]);
     await settledShot(page, '04-leaves');
     await anu.locator('[data-test="approve-switch"]').click();
     await expect(toast(page, 'Leave approved successfully.')).toBeVisible();
@@ -185,8 +190,7 @@ test.describe('home screen', () => {
 
     const johnContext = await browser.newContext();
     const johnPage = await johnContext.newPage();
-    const john = await signInByService(request, DEMO.parents[1]);
-    await openHome(johnPage, request, { ...john, role: 'Parent' }, { extra: { hasChildren: 'true' } });
+    await openHome(johnPage, request, john, { os }, { hasChildren: 'true' });
     await waitForFirstSync(johnPage);
     await johnPage.locator('ion-segment-button', { hasText: 'Leaves' }).click();
     const leo = johnPage.locator('[data-test="leave-row"]').filter({ hasText: 'Leo Dsouza' });
@@ -201,15 +205,15 @@ test.describe('home screen', () => {
     await johnContext.close();
   });
 
-  test('exit and delete: the check list of two children, a school admin deleting, an all-school group refused, the only admin kept', async ({ page, request, browser }) => {
-    const manager = await signUpByService(request, '9201000005', 'School', 'Leela Nair');
+  test('exit and delete: the check list of two children, a school admin deleting, an all-school group refused, the only admin kept', async ({ page, request, browser, os }) => {
+    const manager = await signUpByService(request, ownNumber(os, 9_201_000_005), 'School', 'Leela Nair');
     const group = await createGroupByService(request, manager, `DRAMA ${unique()}`);
-    const parent = await signUpByService(request, '9201000006', 'Parent', 'Arun Pillai');
+    const parent = await signUpByService(request, ownNumber(os, 9_201_000_006), 'Parent', 'Arun Pillai');
     await call(request, parent, 'POST', 'groups/join.json', { code: group.code, join_as: 'Parent', name: 'Tara' });
     const { created_record: second } = await call<{ created_record: { id: number } }>(request, parent, 'POST', 'v1/children.json', { name: 'Dev' });
     await call(request, parent, 'POST', 'groups/join.json', { code: group.code, join_as: 'Parent', child_id: second.id });
 
-    await openHome(page, request, parent, { extra: { hasChildren: 'true' } });
+    await openHome(page, request, parent, { os }, { hasChildren: 'true' });
     await waitForFirstSync(page);
     // The school's group may not be left by a parent.
     await longPress(page, groupRow(page, 'TAVRIN DEMO SCHOOL').first());
@@ -235,7 +239,7 @@ test.describe('home screen', () => {
     // The school admin deletes a group of the school.
     const managerContext = await browser.newContext();
     const managerPage = await managerContext.newPage();
-    await openHome(managerPage, request, manager);
+    await openHome(managerPage, request, manager, { os });
     await waitForFirstSync(managerPage);
     await longPress(managerPage, groupRow(managerPage, group.name));
     await expect(dialog(managerPage).getByText('Are you sure you want to delete this group?')).toBeVisible();
@@ -247,14 +251,14 @@ test.describe('home screen', () => {
 
     // The school hands a group to a teacher and leaves it; its only admin may not exit.
     const band = await createGroupByService(request, manager, `BAND ${unique()}`);
-    const teacher = await signUpByService(request, '9201000010', 'Teacher', 'Vinod Menon');
+    const teacher = await signUpByService(request, ownNumber(os, 9_201_000_010), 'Teacher', 'Vinod Menon');
     await call(request, teacher, 'POST', 'groups/join.json', { code: band.code, join_as: 'Teacher' });
     await call(request, manager, 'PUT', 'make_admin', { group_id: band.id, user_id: Number(teacher.userId) });
     const handOver = await call<{ success: boolean }>(request, manager, 'POST', 'v1/delete_or_exit_group', { id: band.id, role: null });
     expect(handOver.success).toBe(true);
     const teacherContext = await browser.newContext();
     const teacherPage = await teacherContext.newPage();
-    await openHome(teacherPage, request, teacher);
+    await openHome(teacherPage, request, teacher, { os });
     await waitForFirstSync(teacherPage);
     await expect(groupRow(teacherPage, band.name)).toContainText('| Admin');
     await longPress(teacherPage, groupRow(teacherPage, band.name));
@@ -266,18 +270,20 @@ test.describe('home screen', () => {
     await teacherContext.close();
   });
 
-  test('offline: the groups stay, the freshness line shows, actions are refused; back online a pull brings the changes', async ({ page, context, request }) => {
-    const sunil = await signInByService(request, DEMO.parentOfTwo);
-    const user: ServiceUser = { ...sunil, role: 'Parent', phone: DEMO.parentOfTwo };
-    await openHome(page, request, user, { extra: { hasChildren: 'true' } });
+  test('offline: the groups stay, the freshness line shows, actions are refused; back online a pull brings the changes', async ({ page, context, request, os }) => {
+    const manager = await signUpByService(request, ownNumber(os, 9_201_000_016), 'School', 'Asha Menon');
+    const classGroup = await createGroupByService(request, manager, `CLASS 5A ${unique()}`);
+    const user = await signUpByService(request, ownNumber(os, 9_201_000_017), 'Parent', 'Sunil Rao');
+    const child = await joinWithNewChild(request, user, classGroup, 'Anu Rao');
+    await openHome(page, request, user, { os }, { hasChildren: 'true' });
     await waitForFirstSync(page);
-    await expect(groupRow(page, 'CLASS 5A').first()).toBeVisible();
+    await expect(groupRow(page, classGroup.name).first()).toBeVisible();
     await expect(page.locator('[data-test="offline-line"]')).toHaveCount(0);
 
     await context.setOffline(true);
     const line = page.locator('[data-test="offline-line"]');
     await expect(line).toHaveText(/^Offline · updated \d\d:\d\d$/);
-    await expect(groupRow(page, 'CLASS 5A').first()).toBeVisible();
+    await expect(groupRow(page, classGroup.name).first()).toBeVisible();
     await settledShot(page, '14-offline');
     await rightMenu(page).click();
     await menuEntry(page, 'Join a Group').click();
@@ -289,22 +295,20 @@ test.describe('home screen', () => {
     await expect(dialog(page)).toHaveCount(0);
 
     // Meanwhile the school adds the child to a new group.
-    const asha = await signInByService(request, DEMO.management);
-    const group = await createGroupByService(request, { ...asha, role: 'School', phone: DEMO.management }, `ART ${unique()}`);
-    const children = await call<{ children: Array<{ id: number; name: string }> }>(request, user, 'GET', 'children.json');
-    await call(request, user, 'POST', 'groups/join.json', { code: group.code, join_as: 'Parent', child_id: children.children[0]!.id });
+    const group = await createGroupByService(request, manager, `ART ${unique()}`);
+    await call(request, user, 'POST', 'groups/join.json', { code: group.code, join_as: 'Parent', child_id: child });
 
     await context.setOffline(false);
     await expect(line).toHaveCount(0);
-    await pullToRefresh(page);
+    await pullToRefresh(page, homeContent(page));
     await expect(groupRow(page, group.name).first()).toBeVisible();
   });
 
-  test('the service out of reach: the home screen says so, and a tap on "Try again" loads the groups once it answers', async ({ page, request }) => {
-    const parent = await signUpByService(request, '9201000011', 'Parent', 'Geeta Rao');
+  test('the service out of reach: the home screen says so, and a tap on "Try again" loads the groups once it answers', async ({ page, request, os }) => {
+    const parent = await signUpByService(request, ownNumber(os, 9_201_000_011), 'Parent', 'Geeta Rao');
     // The phone has a connection, but the service does not answer.
     await page.route(`${SERVICE_URL}**`, (route) => route.abort('connectionrefused'));
-    await openHome(page, request, parent);
+    await openHome(page, request, parent, { os });
     const failed = page.locator('[data-test="groups-failed"]');
     await expect(failed).toContainText('Your groups could not be loaded.');
     await expect(toast(page, 'Could not sync. Check your connection; we will try again.')).toBeVisible();
@@ -318,20 +322,11 @@ test.describe('home screen', () => {
     await expect(failed).toHaveCount(0);
   });
 
-  test('Android: a leave push on the home screen opens the Leaves tab; one before the first sync waits for it', async ({ page, request }) => {
-    const manager = await signUpByService(request, '9201000007', 'School', 'Hari Menon');
+  test('a leave push on the home screen opens the Leaves tab; one before the first sync waits for it', async ({ page, request, os }) => {
+    const manager = await signUpByService(request, ownNumber(os, 9_201_000_007), 'School', 'Hari Menon');
     const group = await createGroupByService(request, manager, `SCOUTS ${unique()}`);
-    const parent = await signUpByService(request, '9201000008', 'Parent', 'Uma Iyer');
-    await call(request, parent, 'POST', 'groups/join.json', { code: group.code, join_as: 'Parent', name: 'Kavi' });
-    const { children } = await call<{ children: Array<{ id: number }> }>(request, parent, 'GET', 'children.json');
-    const applyForLeave = (reason: string) =>
-      call(request, parent, 'POST', 'v1/leaves', {
-        child_id: children[0]!.id,
-        group_ids: [group.id],
-        start_date: new Date().toISOString(),
-        end_date: new Date().toISOString(),
-        reason,
-      });
+    const parent = await signUpByService(request, ownNumber(os, 9_201_000_008), 'Parent', 'Uma Iyer');
+    const kavi = await joinWithNewChild(request, parent, group, 'Kavi');
 
     // Hold the first groups sync back, so that the push comes before the first synchronisation ends.
     let release: () => void = () => undefined;
@@ -341,10 +336,10 @@ test.describe('home screen', () => {
       await route.continue();
     });
     const device = `home-${unique()}`;
-    await openHome(page, request, manager, { query: `?emulate=android&device=${device}` });
-    await expect.poll(() => page.evaluate(() => localStorage.getItem('gcmid'))).toBe(`emu-${device}`);
+    await openHome(page, request, manager, { os, device });
+    await untilPushRegistered(page);
     await page.waitForTimeout(500);
-    await applyForLeave('Held back until the sync.');
+    await applyForLeave(request, parent, kavi, [group.id], 'Held back until the sync.');
     await expect.poll(() => page.evaluate(() => localStorage.getItem('payload'))).toContain('leave');
     release();
     await expect(page).toHaveURL(/#\/tavrin\/group-list\/leave$/, { timeout: 20_000 });
@@ -352,25 +347,25 @@ test.describe('home screen', () => {
     await expect(page.locator('[data-test="leave-row"]').filter({ hasText: 'Kavi' })).toHaveCount(1);
 
     // Back on the groups tab, a second push selects the Leaves tab again.
-    await page.goto(`./?emulate=android&device=${device}#/tavrin/group-list/0`);
+    await page.goto(phoneAddress({ os, device }, '/tavrin/group-list/0'));
     await expect(groupRow(page, group.name)).toBeVisible();
-    await applyForLeave('While the home screen is shown.');
+    await applyForLeave(request, parent, kavi, [group.id], 'While the home screen is shown.');
     await expect(page).toHaveURL(/#\/tavrin\/group-list\/leave$/);
     await expect(page.locator('ion-segment-button.segment-button-checked')).toHaveText('Leaves');
     await expect(page.locator('[data-test="leave-row"]').filter({ hasText: 'Kavi' })).toHaveCount(2);
   });
 
-  test('the back key closes an open modal first, then leaves the app', async ({ page, request }) => {
-    const teacher = await signUpByService(request, '9201000009', 'Teacher', 'Neha Kapoor');
-    await openHome(page, request, teacher, { query: `?emulate=android&device=home-back-${unique()}` });
+  test('the back key closes an open modal first, then leaves the app', { tag: '@android' }, async ({ page, request, os }) => {
+    const teacher = await signUpByService(request, ownNumber(os, 9_201_000_009), 'Teacher', 'Neha Kapoor');
+    await openHome(page, request, teacher, { os, device: `home-back-${unique()}` });
     await waitForFirstSync(page);
     await rightMenu(page).click();
     await menuEntry(page, 'Join a Group').click();
     await expect(dialog(page)).toHaveCount(1);
-    await pressBack(page);
+    await pressBackKey(page);
     await expect(dialog(page)).toHaveCount(0);
     expect(await exits(page)).toBe(0);
-    await pressBack(page);
+    await pressBackKey(page);
     await expect.poll(() => exits(page)).toBe(1);
     await expect(page).toHaveURL(/#\/tavrin\/group-list\/0$/);
   });

@@ -2,6 +2,7 @@
 // phone opened on the home screen with their session.
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import { latestCode, seedSession, SERVICE_URL } from './fixtures';
+import { phoneAddress, untilLoaderGone, type PhoneSettings } from './support/phone';
 
 export interface ServiceUser {
   userId: string;
@@ -45,76 +46,33 @@ export async function createGroupByService(request: APIRequestContext, manager: 
   return reply.created_record;
 }
 
-/** Opens the app on the home screen as the user; `query` picks the emulated phone. */
-export async function openHome(page: Page, request: APIRequestContext, user: Pick<ServiceUser, 'userId' | 'token' | 'role'>, options: { query?: string; extra?: Record<string, string> } = {}) {
+/** A parent joins the group with a new child of that name; the child's id. */
+export async function joinWithNewChild(request: APIRequestContext, parent: ServiceUser, group: ServiceGroup, name: string): Promise<number> {
+  await call(request, parent, 'POST', 'groups/join.json', { code: group.code, join_as: 'Parent', name });
+  const { children } = await call<{ children: Array<{ id: number; name: string }> }>(request, parent, 'GET', 'children.json');
+  const child = children.find((c) => c.name === name);
+  if (!child) throw new Error(`${name} did not join ${group.name}`);
+  return child.id;
+}
+
+/** A parent applies for a day's leave of the child, today. */
+export async function applyForLeave(request: APIRequestContext, parent: ServiceUser, childId: number, groupIds: number[], reason: string) {
+  const today = new Date().toISOString();
+  const reply = await call<{ success: boolean; message?: string }>(request, parent, 'POST', 'v1/leaves', { child_id: childId, group_ids: groupIds, start_date: today, end_date: today, reason });
+  if (!reply.success) throw new Error(`leave not applied for: ${reply.message}`);
+}
+
+/** Opens the app on the home screen of the phone as the user, with `extra` session keys. */
+export async function openHome(page: Page, request: APIRequestContext, user: Pick<ServiceUser, 'userId' | 'token' | 'role'>, phone: PhoneSettings, extra: Record<string, string> = {}) {
   const { configs } = (await (await request.get(`${SERVICE_URL}get_configs`, { headers: { 'X-Auth-Token': user.token } })).json()) as { configs: unknown };
-  await seedSession(page, { auth_token: user.token, user_id: user.userId, context: user.role, config: JSON.stringify(configs), ...options.extra });
-  await page.goto(`./${options.query ?? ''}#/tavrin/group-list/0`);
+  await seedSession(page, { auth_token: user.token, user_id: user.userId, context: user.role, config: JSON.stringify(configs), ...extra });
+  await page.goto(phoneAddress(phone, '/tavrin/group-list/0'));
 }
 
 /** The toolkit's toast carrying the text. */
 export const toast = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
 
 export const groupRow = (page: Page, name: string | RegExp) => page.locator('[data-test="group-row"]').filter({ hasText: name });
-
-type Touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) => Promise<void>;
-
-/** Runs one gesture through the browser's own touch input, as a finger would. */
-async function gesture(page: Page, run: (touch: Touch) => Promise<void>) {
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    await run(async (type, x, y) => {
-      await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
-    });
-  } finally {
-    await cdp.detach();
-  }
-}
-
-/** The shared loader overlay, while it is shown or fading out. */
-export const loaderOverlay = (page: Page) => page.locator('ion-loading:not(.overlay-hidden)');
-
-/** A finger waits for the spinner to go: the overlay takes every touch while it is there. */
-async function untilLoaderGone(page: Page, timeout = 15_000) {
-  await expect(loaderOverlay(page)).toHaveCount(0, { timeout });
-}
-
-/** Before a gesture on the screen itself: no spinner, and no modal still closing over it. */
-async function untilScreenFree(page: Page) {
-  await untilLoaderGone(page);
-  await expect(page.locator('ion-modal:not(.overlay-hidden)')).toHaveCount(0);
-}
-
-/** A touch held on the element until the long press fires. */
-export async function longPress(page: Page, selector: ReturnType<Page['locator']>) {
-  await untilScreenFree(page);
-  const box = await selector.boundingBox();
-  if (!box) throw new Error('nothing to press');
-  const x = box.x + Math.min(60, box.width / 2);
-  const y = box.y + Math.min(24, box.height / 2);
-  await gesture(page, async (touch) => {
-    await touch('touchStart', x, y);
-    await page.waitForTimeout(800);
-    await touch('touchEnd', x, y);
-  });
-}
-
-/** Pulls the list down until the refresher lets go. */
-export async function pullToRefresh(page: Page) {
-  await untilScreenFree(page);
-  const content = page.locator('ion-content.home-content');
-  const box = await content.boundingBox();
-  if (!box) throw new Error('no content');
-  const x = box.x + box.width / 2;
-  await gesture(page, async (touch) => {
-    await touch('touchStart', x, box.y + 20);
-    for (let step = 1; step <= 15; step++) {
-      await touch('touchMove', x, box.y + 20 + step * 20);
-      await page.waitForTimeout(16);
-    }
-    await touch('touchEnd', x, box.y + 320);
-  });
-}
 
 /**
  * Holds every request to the service, except those whose address matches `except`, until

@@ -1,15 +1,14 @@
 // Whole journeys across the account and home screens, as a newcomer lives them.
-import { expect, test } from '@playwright/test';
 import { expectToast, toSignup } from './accountSteps';
-import { latestCode } from './fixtures';
-import { groupRow, holdService, loaderOverlay, waitForFirstSync } from './homeFixtures';
+import { latestCode, ownNumber } from './fixtures';
+import { groupRow, holdService, waitForFirstSync } from './homeFixtures';
+import { expect, loaderOverlay, test } from './support/phone';
 
-// Numbers 93xxxxxxxx belong to these journeys alone.
-const newcomer = () => String(9_300_000_000 + test.info().repeatEachIndex * 10 + 1);
+// Numbers 93xxxxxxxx belong to these journeys and the accessibility checks alone.
 
-test('a new manager signs up, waits out the first synchronisation, finds no group and creates the first one', async ({ page, request }) => {
-  const number = newcomer();
-  await toSignup(page, 'Management');
+test('a new manager signs up, waits out the first synchronisation, finds no group and creates the first one', async ({ page, request, os }) => {
+  const number = ownNumber(os, 9_300_000_001);
+  await toSignup(page, { os }, 'Management');
   await page.getByLabel('School Code').fill('DEMO24');
   await page.getByLabel('Full Name').fill('Lata Kulkarni');
   await page.getByLabel('10 Digit Mobile Number').fill(number);
@@ -43,5 +42,5 @@ test('a new manager signs up, waits out the first synchronisation, finds no grou
   await dialog.getByRole('button', { name: 'Done', exact: true }).click();
   await expect(groupRow(page, name)).toContainText(`${groupCode} |`);
   await expect(groupRow(page, name)).toContainText('| Admin');
-  await page.screenshot({ path: '/tmp/journey-first-group.png' });
+  await page.screenshot({ path: test.info().outputPath('first-group.png') });
 });

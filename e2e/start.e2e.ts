@@ -1,8 +1,8 @@
-import { expect, test } from '@playwright/test';
 import { DEMO, seedSession, signInByService } from './fixtures';
+import { expect, phoneAddress, test } from './support/phone';
 
-// Where a run lands, decided before the phone is ready: by the session store alone.
-test.describe('first screen', () => {
+// Where a run lands, decided before the phone is ready: by the session store alone, the same on any phone.
+test.describe('first screen', { tag: '@any-phone' }, () => {
   test('an empty session lands on the role selection', async ({ page }) => {
     await page.goto('./');
     await expect(page).toHaveURL(/#\/tavrin\/login-type-selection$/);
@@ -22,9 +22,9 @@ test.describe('first screen', () => {
     await expect(page).toHaveURL(/#\/tavrin\/group-list\/0$/);
   });
 
-  test('a token the service rejects ends the session and is not restored from the backup', async ({ page }) => {
+  test('a token the service rejects ends the session and is not restored from the backup', async ({ page, os }) => {
     await seedSession(page, { auth_token: 'revoked-token', user_id: '3', context: 'Parent', config: '{}' });
-    await page.goto('./?emulate=android&device=revoked');
+    await page.goto(phoneAddress({ os, device: 'revoked' }));
     await expect(page).toHaveURL(/#\/tavrin\/login-type-selection$/);
     // The mirror wrote the rejected token to the backup store before the 401 came; the restart must not bring it back.
     await page.waitForTimeout(1500);

@@ -90,7 +90,7 @@ const STEPS: Step[] = [
   { op: 'getById', table: 'GROUPS', id: 1 },
 ];
 
-test('worker jobs and the UI thread give the same tables for the same replies', async ({ page }) => {
+test('worker jobs and the UI thread give the same tables for the same replies', { tag: '@any-phone' }, async ({ page }) => {
   await openHarness(page);
   const onUiThread = await runSteps(page, false, STEPS);
   const inWorkers = await runSteps(page, true, STEPS);
@@ -118,7 +118,7 @@ test('worker jobs and the UI thread give the same tables for the same replies', 
   expect(onUiThread.after.at(-1)?.result).toEqual([]);
 });
 
-test('on the worker path an update leaves a record holding only its own fields', async ({ page }) => {
+test('on the worker path an update leaves a record holding only its own fields', { tag: '@any-phone' }, async ({ page }) => {
   await openHarness(page);
   const steps: Step[] = [
     { op: 'sync', table: 'NOTICES', path: 'v3/group_notices', force: false, reply: { new_records: [notice(1)], last_updated_at: 'n1' } },
@@ -129,7 +129,7 @@ test('on the worker path an update leaves a record holding only its own fields',
   expect(inWorkers.after[1]?.tables.NOTICES).toEqual([{ id: 1, has_read: true }]);
 });
 
-test('new records and merges started together on the worker path lose nothing', async ({ page }) => {
+test('new records and merges started together on the worker path lose nothing', { tag: '@any-phone' }, async ({ page }) => {
   await openHarness(page);
   const count = 8;
   const stored = await page.evaluate((n) => (window as unknown as { tavrinHarness: Harness }).tavrinHarness.concurrentWrites(true, n), count);

@@ -1,6 +1,9 @@
 // `npm start`: the stand-in service and the client's development server side by side.
-// Both stop together (Ctrl+C, or when either ends).
+// Both stop together (Ctrl+C, or when either ends). Installs the npm packages first when needed.
 import { spawn } from 'node:child_process';
+import { prepare } from './setup.mjs';
+
+prepare();
 
 const children = [];
 

@@ -1,9 +1,13 @@
 // The whole test run: type-check, lint, unit tests, then the Chromium end-to-end tests.
 // Ends with one plain line "N passed, N failed" counting every test of the run.
+// Installs the npm packages and finds (or installs) Chromium first when needed.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { prepare } from './setup.mjs';
+
+prepare({ browser: true });
 
 const out = mkdtempSync(join(tmpdir(), 'tavrin-test-'));
 let passed = 0;

@@ -1,9 +1,6 @@
 // The real app services of the account screens against a real stand-in service in
 // this process, on a phone of the test's making: the phone's own services (SMS, store
 // page, backup store, toasts, folders) are small recorders, since no phone runs here.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { IDBFactory } from 'fake-indexeddb';
 import { createMemoryHistory, type Router } from 'vue-router';
 import { DEFAULT_SETTINGS } from '../app/config';
@@ -17,37 +14,8 @@ import type { SmsMessage, SmsPort } from '../platform/sms';
 import { createTavrinRouter } from '../shell/routes';
 import { buildServices } from '../shell/services';
 
-interface ServiceApp {
-  listen(options: { host: string; port: number }): Promise<string>;
-  close(): Promise<void>;
-}
-interface ServiceModule {
-  buildService(options: { dbFile: string; filesDir: string; dev: boolean; seed: boolean; origins?: string[] }): Promise<ServiceApp>;
-}
-
-// The service is type-checked by its own configuration, whose imports carry ".ts";
-// loading it by a computed name keeps it out of this program's type check.
-const SERVICE_MODULE = ['..', '..', 'service', 'app.ts'].join('/');
-
-export interface RunningService {
-  url: string;
-  close(): Promise<void>;
-}
-
-/** A fresh stand-in service with the demo school, in development mode, on a free port. */
-export async function startStandInService(): Promise<RunningService> {
-  const dir = mkdtempSync(join(tmpdir(), 'tavrin-account-'));
-  const { buildService } = (await import(/* @vite-ignore */ SERVICE_MODULE)) as ServiceModule;
-  const app = await buildService({ dbFile: join(dir, 'service.sqlite'), filesDir: join(dir, 'files'), dev: true, seed: true });
-  const address = await app.listen({ host: '127.0.0.1', port: 0 });
-  return {
-    url: `${address.replace('localhost', '127.0.0.1')}/`,
-    async close() {
-      await app.close();
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
-}
+// The account screens' tests start the service from here, with the world they build on it.
+export { startStandInService, type RunningService } from './standInService';
 
 /** An SMS watcher whose messages the test sends. */
 export function createTestSms(): SmsPort & { running: boolean; listeners: number; deliver(message: SmsMessage): void; failListener: boolean } {
