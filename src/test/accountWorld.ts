@@ -15,7 +15,6 @@ import { createTavrinRouter } from '../shell/routes';
 import { buildServices } from '../shell/services';
 
 // The account screens' tests start the service from here, with the world they build on it.
-export { startStandInService, type RunningService } from './standInService';
 
 /** An SMS watcher whose messages the test sends. */
 export function createTestSms(): SmsPort & { running: boolean; listeners: number; deliver(message: SmsMessage): void; failListener: boolean } {

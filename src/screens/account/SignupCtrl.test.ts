@@ -2,7 +2,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Role } from '../../app/config';
 import { SessionKeys } from '../../app/sessionStore';
-import { createAccountWorld, startStandInService, type AccountWorld, type RunningService } from '../../test/accountWorld';
+import { createAccountWorld, type AccountWorld } from '../../test/accountWorld';
+import { startStandInService, type RunningService } from '../../test/standInService';
 import { startRecordingServer } from '../../test/recordingServer';
 import { SIGNUP_MESSAGES, SignupCtrl, type SignupForm } from './SignupCtrl';
 

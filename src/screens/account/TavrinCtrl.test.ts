@@ -3,7 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FeatureConfig } from '../../app/config';
 import { SessionKeys } from '../../app/sessionStore';
 import type { DeviceInfo } from '../../platform/device';
-import { createAccountWorld, createTestPhone, startStandInService, type RunningService } from '../../test/accountWorld';
+import { createAccountWorld, createTestPhone } from '../../test/accountWorld';
+import { startStandInService, type RunningService } from '../../test/standInService';
 import { startRecordingServer, type RecordingServer } from '../../test/recordingServer';
 import { iosDialogMessage, isNewerVersion, TavrinCtrl } from './TavrinCtrl';
 

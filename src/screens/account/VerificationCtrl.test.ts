@@ -2,7 +2,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { SessionKeys } from '../../app/sessionStore';
 import type { DeviceInfo } from '../../platform/device';
-import { createAccountWorld, createTestPhone, startStandInService, type AccountWorld, type RunningService } from '../../test/accountWorld';
+import { createAccountWorld, createTestPhone, type AccountWorld } from '../../test/accountWorld';
+import { startStandInService, type RunningService } from '../../test/standInService';
 import { startRecordingServer, type RecordingServer } from '../../test/recordingServer';
 import { codeFromSms, VERIFICATION_MESSAGES, VerificationCtrl } from './VerificationCtrl';
 
