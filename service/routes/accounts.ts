@@ -5,7 +5,7 @@ import { ownAttachment } from '../domain/membership.ts';
 import { checkOtp, issueToken, newOtp, smsText } from '../lib/auth.ts';
 import { badRequest, notFound, refused } from '../lib/errors.ts';
 import { roleWord } from '../lib/format.ts';
-import { caller, nullableText, ok, optionalIdSchema, requiredText, text, toId, toOptionalId } from './common.ts';
+import { caller, jsonId, jsonIdParams, nullableText, ok, optionalIdSchema, requiredText, text, toOptionalId } from './common.ts';
 
 const phoneSchema = { type: 'string', maxLength: 20 };
 
@@ -208,13 +208,12 @@ export async function accountRoutes(app: FastifyInstance) {
   });
 
   const ownId = (request: { params: { id: string } }, me: { id: number }) => {
-    const id = toId(request.params.id.replace(/\.json$/, ''));
+    const id = jsonId(request.params.id);
     if (id !== me.id) throw refused('You can only see and change your own profile.');
     return id;
   };
-  const profileParams = { type: 'object', required: ['id'], properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,15}\\.json$' } } };
 
-  app.get<{ Params: { id: string } }>('/users/:id', { schema: { params: profileParams } }, async (request) => {
+  app.get<{ Params: { id: string } }>('/users/:id', { schema: { params: jsonIdParams } }, async (request) => {
     const me = caller(request);
     const id = ownId(request, me);
     const row = sql<{ id: number; name: string; notification: number; phone_number: string; role: string; attachment_id: number | null; attachment_name: string | null }>(
@@ -242,7 +241,7 @@ export async function accountRoutes(app: FastifyInstance) {
     '/users/:id',
     {
       schema: {
-        params: profileParams,
+        params: jsonIdParams,
         body: { type: 'object', properties: { name: text(100), attachment_id: optionalIdSchema, ...deviceProperties } },
       },
     },

@@ -2,9 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { sql } from '../db/statements.ts';
 import { childRecords } from '../domain/records.ts';
 import { notFound, refused } from '../lib/errors.ts';
-import { caller, ok, requiredText, text, toId } from './common.ts';
+import { caller, idParams, ok, requiredText, text, toId } from './common.ts';
 
-const idPattern = { type: 'string', pattern: '^[1-9][0-9]{0,15}$' };
 const nameBody = { type: 'object', required: ['name'], properties: { name: text(100) } };
 
 export async function childRoutes(app: FastifyInstance) {
@@ -34,7 +33,7 @@ export async function childRoutes(app: FastifyInstance) {
 
   app.put<{ Params: { id: string }; Body: { name: string } }>(
     '/children/:id',
-    { schema: { params: { type: 'object', properties: { id: idPattern } }, body: nameBody } },
+    { schema: { params: idParams, body: nameBody } },
     async (request) => {
       const me = caller(request);
       const id = toId(request.params.id);
@@ -47,7 +46,7 @@ export async function childRoutes(app: FastifyInstance) {
 
   app.delete<{ Params: { id: string } }>(
     '/children/:id',
-    { schema: { params: { type: 'object', properties: { id: idPattern } } } },
+    { schema: { params: idParams } },
     async (request) => {
       const me = caller(request);
       const id = toId(request.params.id);

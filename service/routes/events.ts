@@ -4,7 +4,7 @@ import { isAdminOf } from '../domain/access.ts';
 import { adminGroups, groupFor, postRecipients } from '../domain/recipients.ts';
 import { eventRecords } from '../domain/records.ts';
 import { badRequest, notFound, refused } from '../lib/errors.ts';
-import { caller, idListSchema, ok, requiredText, text, toId, uniqueIds } from './common.ts';
+import { caller, idListSchema, idParams, jsonId, jsonIdParams, ok, requiredText, text, toId, uniqueIds } from './common.ts';
 
 const categories = ['event', 'holiday', 'event and holiday'];
 const gone = 'This event no longer exists.';
@@ -99,10 +99,10 @@ export async function eventRoutes(app: FastifyInstance) {
 
   app.get<{ Params: { id: string } }>(
     '/v3/calendar_events/:id',
-    { schema: { params: { type: 'object', properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,15}\\.json$' } } } } },
+    { schema: { params: jsonIdParams } },
     async (request) => {
       const me = caller(request);
-      const id = toId(request.params.id.replace('.json', ''));
+      const id = jsonId(request.params.id);
       const record = visible(me.id, id);
       const extra = sql<{ start_time: string; end_time: string; reminders: string }>(
         db,
@@ -121,7 +121,7 @@ export async function eventRoutes(app: FastifyInstance) {
 
   app.delete<{ Params: { id: string } }>(
     '/calendar_events/:id',
-    { schema: { params: { type: 'object', properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,15}$' } } } } },
+    { schema: { params: idParams } },
     async (request) => {
       const me = caller(request);
       const id = toId(request.params.id);

@@ -10,6 +10,7 @@ import {
   idListSchema,
   idParams,
   idSchema,
+  idTextSchema,
   nullableText,
   ok,
   optionalIdSchema,
@@ -248,8 +249,8 @@ export async function groupRoutes(app: FastifyInstance) {
           type: 'object',
           required: ['group_id', 'user_id'],
           properties: {
-            group_id: { type: 'string', pattern: '^[1-9][0-9]{0,15}$' },
-            user_id: { type: 'string', pattern: '^[1-9][0-9]{0,15}$' },
+            group_id: idTextSchema,
+            user_id: idTextSchema,
             child_id: { type: 'string', pattern: '^(|null|[0-9]{1,16})$' },
           },
         },

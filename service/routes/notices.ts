@@ -7,10 +7,25 @@ import { noticeRecords } from '../domain/records.ts';
 import { toMember } from '../domain/members.ts';
 import { notFound, refused } from '../lib/errors.ts';
 import { displayDateTime } from '../lib/format.ts';
-import { caller, idListSchema, idSchema, ok, optionalIdSchema, pageOf, requiredText, text, toId, toOptionalId, uniqueIds } from './common.ts';
+import {
+  caller,
+  idListSchema,
+  idParams,
+  idSchema,
+  idTextSchema,
+  jsonId,
+  jsonIdParams,
+  ok,
+  optionalIdSchema,
+  optionalIdTextSchema,
+  pageOf,
+  requiredText,
+  text,
+  toId,
+  toOptionalId,
+  uniqueIds,
+} from './common.ts';
 
-const jsonIdParams = { type: 'object', required: ['id'], properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,15}\\.json$' } } };
-const plainIdParams = { type: 'object', required: ['id'], properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,15}$' } } };
 const gone = 'This notice no longer exists.';
 
 export async function noticeRoutes(app: FastifyInstance) {
@@ -83,12 +98,12 @@ export async function noticeRoutes(app: FastifyInstance) {
 
   app.get<{ Params: { id: string } }>('/v2/notices/:id', { schema: { params: jsonIdParams } }, async (request) => {
     const me = caller(request);
-    return { success: true, message: '', ...visible(me.id, toId(request.params.id.replace('.json', ''))) };
+    return { success: true, message: '', ...visible(me.id, jsonId(request.params.id)) };
   });
 
   app.delete<{ Params: { id: string } }>('/notices/:id', { schema: { params: jsonIdParams } }, async (request) => {
     const me = caller(request);
-    const id = toId(request.params.id.replace('.json', ''));
+    const id = jsonId(request.params.id);
     visible(me.id, id);
     if (!mayManage(me.id, id)) throw refused("Only the author or an admin of the notice's groups can delete it.");
     ctx.write(() => sql(db, 'DELETE FROM notices WHERE id = ?').run(id));
@@ -131,7 +146,7 @@ export async function noticeRoutes(app: FastifyInstance) {
     },
   );
 
-  app.get<{ Params: { id: string } }>('/v2/notices/:id/resend', { schema: { params: plainIdParams } }, async (request) => {
+  app.get<{ Params: { id: string } }>('/v2/notices/:id/resend', { schema: { params: idParams } }, async (request) => {
     const me = caller(request);
     const id = toId(request.params.id);
     visible(me.id, id);
@@ -155,10 +170,10 @@ export async function noticeRoutes(app: FastifyInstance) {
           type: 'object',
           required: ['id'],
           properties: {
-            id: { type: 'string', pattern: '^[1-9][0-9]{0,15}$' },
+            id: idTextSchema,
             page: { type: 'string', pattern: '^[0-9]{1,6}$' },
             per_page: { type: 'string', pattern: '^[0-9]{1,3}$' },
-            group_id: { type: 'string', pattern: '^[0-9]{0,16}$' },
+            group_id: optionalIdTextSchema,
             type: { enum: ['delivered', 'unread', 'read', ''] },
           },
         },
