@@ -167,6 +167,39 @@ describe('leaves', () => {
     expect(res.body).toEqual({ success: false, message });
     expect(sql(service.app.ctx.db, 'SELECT count(*) AS n FROM leaves').get()).toEqual({ n: 0 });
   });
+
+  it.each([
+    '2030-01-01junk',
+    '2030-02-30',
+    '2030-02-29T00:00:00Z',
+    '2030-13-01',
+    '2030-00-10',
+    '2030-1-5',
+    ' 2030-01-01',
+    '+002030-01-01',
+    '2030-01-01T24:00:00Z',
+    '2030-01-01T10:60:00Z',
+    '2030-01-01T10:00:61Z',
+    '2030-01-01T10:00:00',
+    '2030-01-01T10:00:00+25:00',
+    '2030-01-01 10:00:00Z',
+    'Tue Jan 01 2030',
+  ])('refuses the start date %j and stores nothing', async (start) => {
+    const res = await s.parent.post('/v1/leaves', apply({ start_date: start, end_date: '2030-01-03T00:00:00Z' }));
+    expect(res.status).toBe(400);
+    expect(res.body).toEqual({ success: false, message: 'Please select Start Date.' });
+    expect(sql(service.app.ctx.db, 'SELECT count(*) AS n FROM leaves').get()).toEqual({ n: 0 });
+  });
+
+  it.each([
+    ['2028-02-29', '2028-02-29T00:00:00.000Z'],
+    ['2030-01-01T10:00Z', '2030-01-01T10:00:00.000Z'],
+    ['2030-01-01T10:00:00.5Z', '2030-01-01T10:00:00.500Z'],
+    ['2030-01-02T04:30:00+05:30', '2030-01-01T23:00:00.000Z'],
+  ])('accepts the start date %j as %s', async (start, stored) => {
+    const res = await s.parent.post('/v1/leaves', apply({ start_date: start, end_date: '2030-03-01T00:00:00Z' }));
+    expect(res.body).toMatchObject({ success: true, created_record: { start_date: stored } });
+  });
 });
 
 describe('children and hierarchies', () => {

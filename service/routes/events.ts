@@ -3,6 +3,7 @@ import { sql } from '../db/statements.ts';
 import { isAdminOf } from '../domain/access.ts';
 import { adminGroups, groupFor, postRecipients } from '../domain/recipients.ts';
 import { eventRecords } from '../domain/records.ts';
+import { isCalendarDate, isClockTime } from '../lib/dates.ts';
 import { badRequest, notFound, refused } from '../lib/errors.ts';
 import { caller, idListSchema, idParams, jsonId, jsonIdParams, ok, requiredText, text, toId, uniqueIds } from './common.ts';
 
@@ -22,12 +23,6 @@ interface EventBody {
   version?: string;
 }
 
-const validDate = (value: string) => {
-  if (!/^\d{4}-\d{2}-\d{2}$/.test(value)) return false;
-  const d = new Date(`${value}T00:00:00Z`);
-  return !Number.isNaN(d.getTime()) && d.toISOString().slice(0, 10) === value;
-};
-const validTime = (value: string) => /^([01]\d|2[0-3]):[0-5]\d$/.test(value);
 
 export async function eventRoutes(app: FastifyInstance) {
   const { ctx } = app;
@@ -67,11 +62,11 @@ export async function eventRoutes(app: FastifyInstance) {
       const title = requiredText(body.title, 'Please enter Event Title.');
       const description = requiredText(body.description, 'Please enter Event Description.');
       if (!categories.includes(body.category)) throw badRequest('Please select Event Type.');
-      if (!validDate(body.start_date)) throw badRequest('Please select Start Date.');
-      if (!validDate(body.end_date)) throw badRequest('Please select End Date.');
+      if (!isCalendarDate(body.start_date)) throw badRequest('Please select Start Date.');
+      if (!isCalendarDate(body.end_date)) throw badRequest('Please select End Date.');
       const startTime = body.start_time ?? '00:00';
       const endTime = body.end_time ?? '00:00';
-      if (!validTime(startTime) || !validTime(endTime)) throw badRequest('Times must be written HH:mm.');
+      if (!isClockTime(startTime) || !isClockTime(endTime)) throw badRequest('Times must be written HH:mm.');
       if (`${body.end_date}T${endTime}` < `${body.start_date}T${startTime}`) throw badRequest('End Date can not be less than Start Date.');
       const groupIds = uniqueIds(body.group_ids);
       if (groupIds.length === 0) throw badRequest('Please select at least one Group.');

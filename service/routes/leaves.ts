@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { sql } from '../db/statements.ts';
 import { isAdminOf } from '../domain/access.ts';
 import { leaveRecords } from '../domain/records.ts';
+import { parseDateTime } from '../lib/dates.ts';
 import { badRequest, notFound, refused } from '../lib/errors.ts';
 import { caller, idListSchema, idParams, ok, optionalIdSchema, pageOf, requiredText, text, toId, toOptionalId, uniqueIds } from './common.ts';
 
@@ -9,8 +10,8 @@ const LEAVES_PER_PAGE = 20;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 const dateTime = (value: string, message: string) => {
-  const d = new Date(value);
-  if (!/^\d{4}-\d{2}-\d{2}/.test(value) || Number.isNaN(d.getTime())) throw badRequest(message);
+  const d = parseDateTime(value);
+  if (!d) throw badRequest(message);
   return d;
 };
 
