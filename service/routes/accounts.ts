@@ -5,7 +5,7 @@ import { ownAttachment } from '../domain/membership.ts';
 import { checkOtp, issueToken, newOtp, smsText } from '../lib/auth.ts';
 import { badRequest, notFound, refused } from '../lib/errors.ts';
 import { roleWord } from '../lib/format.ts';
-import { caller, jsonId, jsonIdParams, nullableText, ok, optionalIdSchema, requiredText, text, toOptionalId } from './common.ts';
+import { caller, cleanLine, jsonId, jsonIdParams, nullableText, ok, optionalIdSchema, requiredLine, text, toOptionalId } from './common.ts';
 
 const phoneSchema = { type: 'string', maxLength: 20 };
 
@@ -27,8 +27,10 @@ interface DeviceFields {
 
 // A push token belongs to the last user who reported it: a phone that
 // changed hands must not receive the former user's notices.
+const optionalLine = (value: string | null | undefined) => (value === undefined || value === null ? null : cleanLine(value));
+
 function reportDevice(ctx: ServiceContext, userId: number, device: DeviceFields) {
-  const gcmId = device.gcm_id?.trim();
+  const gcmId = optionalLine(device.gcm_id);
   if (!gcmId) return;
   sql(
     ctx.db,
@@ -42,12 +44,12 @@ function reportDevice(ctx: ServiceContext, userId: number, device: DeviceFields)
   ).run({
     gcm: gcmId,
     user: userId,
-    device_id: device.device_id ?? null,
-    platform: device.platform ?? null,
-    manufacturer: device.manufacturer ?? null,
-    version: device.version ?? null,
-    model: device.device_model ?? null,
-    app_version: device.app_version ?? null,
+    device_id: optionalLine(device.device_id),
+    platform: optionalLine(device.platform),
+    manufacturer: optionalLine(device.manufacturer),
+    version: optionalLine(device.version),
+    model: optionalLine(device.device_model),
+    app_version: optionalLine(device.app_version),
     at: ctx.now().toISOString(),
   });
 }
@@ -104,7 +106,7 @@ export async function accountRoutes(app: FastifyInstance) {
       if (role !== 'school' && role !== 'teacher' && role !== 'parent') {
         throw badRequest('The role must be school, teacher or parent.');
       }
-      const name = requiredText(user.name, 'Please enter Full Name.');
+      const name = requiredLine(user.name, 'Please enter Full Name.');
       const phone = checkPhone(user.phone_number);
       const existing = sql<{ id: number; role: string }>(db, 'SELECT id, role FROM users WHERE phone_number = ?').get(phone);
       if (existing) {
@@ -117,7 +119,7 @@ export async function accountRoutes(app: FastifyInstance) {
       }
       let schoolId: number | null = null;
       if (role === 'school') {
-        const code = requiredText(user.school_code, 'Please enter School Code.');
+        const code = requiredLine(user.school_code, 'Please enter School Code.');
         if (code.length !== 6) throw badRequest('School Code should be 6 character long.');
         const school = sql<{ id: number }>(db, 'SELECT id FROM schools WHERE code = ?').get(code);
         if (!school) throw notFound(`No school has the code ${code}.`);
@@ -127,7 +129,7 @@ export async function accountRoutes(app: FastifyInstance) {
         const result = sql(
           db,
           'INSERT INTO users (name, phone_number, role, school_id, app_name, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-        ).run(name, phone, role, schoolId, user.app_name ?? null, ctx.now().toISOString());
+        ).run(name, phone, role, schoolId, optionalLine(user.app_name), ctx.now().toISOString());
         // A new manager belongs to no group yet: joining as management with the school code comes next.
         reportDevice(ctx, Number(result.lastInsertRowid), user);
       });
@@ -250,7 +252,7 @@ export async function accountRoutes(app: FastifyInstance) {
       const id = ownId(request, me);
       const body = request.body;
       if (body.name !== undefined || body.attachment_id !== undefined) {
-        const name = body.name === undefined ? undefined : requiredText(body.name, 'Please enter your name.');
+        const name = body.name === undefined ? undefined : requiredLine(body.name, 'Please enter your name.');
         const attachmentId = toOptionalId(body.attachment_id);
         if (attachmentId !== null) ownAttachment(db, me.id, attachmentId, true);
         ctx.write(() => {
@@ -274,7 +276,7 @@ export async function accountRoutes(app: FastifyInstance) {
     { schema: { body: { type: 'object', required: ['gcm_id'], properties: { gcm_id: text(4096) } } } },
     async (request) => {
       const me = caller(request);
-      if (!request.body.gcm_id.trim()) throw badRequest('The push token is empty.');
+      if (!cleanLine(request.body.gcm_id)) throw badRequest('The push token is empty.');
       reportDevice(ctx, me.id, { gcm_id: request.body.gcm_id });
       return ok('Push token saved.');
     },

@@ -5,7 +5,7 @@ import { ownAttachment } from '../domain/membership.ts';
 import { adminGroups, directRecipients, groupFor, memberKeySchema, postRecipients, requireSomeRecipient } from '../domain/recipients.ts';
 import { albumRecords, type TableRecord } from '../domain/records.ts';
 import { badRequest, notFound, refused } from '../lib/errors.ts';
-import { caller, idListSchema, idParams, idTextSchema, jsonId, jsonIdParams, ok, requiredText, text, toId, uniqueIds } from './common.ts';
+import { caller, idListSchema, idParams, idTextSchema, jsonId, jsonIdParams, ok, requiredLine, text, toId, uniqueIds } from './common.ts';
 
 const gone = 'This album no longer exists.';
 
@@ -41,7 +41,7 @@ export async function albumRoutes(app: FastifyInstance) {
     async (request) => {
       const me = caller(request);
       const body = request.body;
-      const name = requiredText(body.name, 'Please enter Album Name.');
+      const name = requiredLine(body.name, 'Please enter Album Name.');
       const attachmentIds = uniqueIds(body.attachment_ids);
       if (attachmentIds.length === 0) throw badRequest('Please select at least one image.');
       const groupIds = uniqueIds(body.group_ids);

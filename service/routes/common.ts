@@ -34,11 +34,24 @@ export function caller(request: FastifyRequest): Caller {
   return request.caller;
 }
 
-export function requiredText(value: unknown, message: string): string {
-  const trimmed = typeof value === 'string' ? value.trim() : '';
-  if (!trimmed) throw badRequest(message);
-  return trimmed;
-}
+// Control characters (C0 but tab and line breaks, DEL, C1) are dropped from
+// every text; a one-line text (a name, a title, a code) also loses its tabs
+// and line breaks and the bidi controls that could make it read otherwise.
+// eslint-disable-next-line no-control-regex -- finding control characters is the point
+const controls = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/gu;
+const lineBreaks = /[\t\n\r\u2028\u2029]+/gu;
+const bidiControls = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/gu;
+
+export const cleanText = (value: string) => value.replace(controls, '').trim();
+export const cleanLine = (value: string) => value.replace(lineBreaks, ' ').replace(controls, '').replace(bidiControls, '').trim();
+
+const required = (clean: (value: string) => string) => (value: unknown, message: string): string => {
+  const cleaned = typeof value === 'string' ? clean(value) : '';
+  if (!cleaned) throw badRequest(message);
+  return cleaned;
+};
+export const requiredText = required(cleanText);
+export const requiredLine = required(cleanLine);
 
 export const pageOf = (value: unknown): number => {
   const n = Number(value ?? 1);

@@ -5,7 +5,7 @@ import { adminGroups, groupFor, postRecipients } from '../domain/recipients.ts';
 import { eventRecords } from '../domain/records.ts';
 import { isCalendarDate, isClockTime } from '../lib/dates.ts';
 import { badRequest, notFound, refused } from '../lib/errors.ts';
-import { caller, idListSchema, idParams, jsonId, jsonIdParams, ok, requiredText, text, toId, uniqueIds } from './common.ts';
+import { caller, cleanLine, idListSchema, idParams, jsonId, jsonIdParams, ok, requiredLine, requiredText, text, toId, uniqueIds } from './common.ts';
 
 const categories = ['event', 'holiday', 'event and holiday'];
 const gone = 'This event no longer exists.';
@@ -59,7 +59,7 @@ export async function eventRoutes(app: FastifyInstance) {
     async (request) => {
       const me = caller(request);
       const body = request.body;
-      const title = requiredText(body.title, 'Please enter Event Title.');
+      const title = requiredLine(body.title, 'Please enter Event Title.');
       const description = requiredText(body.description, 'Please enter Event Description.');
       if (!categories.includes(body.category)) throw badRequest('Please select Event Type.');
       if (!isCalendarDate(body.start_date)) throw badRequest('Please select Start Date.');
@@ -71,7 +71,7 @@ export async function eventRoutes(app: FastifyInstance) {
       const groupIds = uniqueIds(body.group_ids);
       if (groupIds.length === 0) throw badRequest('Please select at least one Group.');
       adminGroups(db, me.id, groupIds);
-      const reminders = [...new Set(body.reminders ?? [])];
+      const reminders = [...new Set((body.reminders ?? []).map(cleanLine).filter(Boolean))];
 
       const record = ctx.write(() => {
         const result = sql(

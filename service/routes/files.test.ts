@@ -3,6 +3,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { sql } from '../db/statements.ts';
 import { call, jpeg, signUp, startService, upload, type Client, type TestService } from '../test/helper.ts';
 
 let service: TestService;
@@ -55,6 +56,21 @@ describe('attachment upload', () => {
     expect(res.status).toBe(status);
     expect(res.body).toEqual({ success: false, message });
     expect(existsSync(join(service.dir, 'files')) ? readdirSync(join(service.dir, 'files')) : []).toEqual([]);
+  });
+
+  it.each([
+    ['a name with bidi and other controls', 'Fee\u202e\u2066 list\u0007\u200f.txt', 'Fee list.txt'],
+    ['a long name, shortened after its type is read', `${'a'.repeat(296)}.txt`, `${'a'.repeat(196)}.txt`],
+  ])('cleans %s', async (_what, fileName, stored) => {
+    const res = await upload(service.app, user.token, fileName, Buffer.from('x'), 'text/plain');
+    expect(res.body).toMatchObject({ success: true, original_name: stored });
+    expect(sql(service.app.ctx.db, 'SELECT original_name FROM attachments WHERE id = ?').get(res.body.id)).toEqual({ original_name: stored });
+  });
+
+  it('reads the type of a long name from its end, not from where it would be cut', async () => {
+    const res = await upload(service.app, user.token, `${'a'.repeat(196)}.pdf${'b'.repeat(96)}.exe`, Buffer.from('MZ'), 'application/pdf');
+    expect(res.status).toBe(415);
+    expect(sql(service.app.ctx.db, 'SELECT count(*) AS n FROM attachments').get()).toEqual({ n: 0 });
   });
 
   it('wants the part named "file" and a token', async () => {

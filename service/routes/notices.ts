@@ -19,6 +19,7 @@ import {
   optionalIdSchema,
   optionalIdTextSchema,
   pageOf,
+  requiredLine,
   requiredText,
   text,
   toId,
@@ -66,7 +67,7 @@ export async function noticeRoutes(app: FastifyInstance) {
     async (request) => {
       const me = caller(request);
       const body = request.body;
-      const name = requiredText(body.name, 'Please enter Notice Title.');
+      const name = requiredLine(body.name, 'Please enter Notice Title.');
       const description = requiredText(body.description, 'Please enter Notice Description.');
       const groupIds = uniqueIds(body.group_ids);
       requireSomeRecipient(groupIds, body.parents ?? []);
