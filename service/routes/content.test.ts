@@ -232,3 +232,50 @@ describe('children and hierarchies', () => {
     expect(post.body.success).toBe(true);
   });
 });
+
+type Made = { body: { created_record?: { id: number } } };
+const picture = async () => (await upload(service.app, s.manager.token, 'p.jpg', await jpeg(8, 8), 'image/jpeg')).body.id as number;
+
+// Each kind of record: how to make one (its id) and how to delete it.
+const kinds: [string, () => Promise<number>, (id: number) => Promise<unknown>][] = [
+  [
+    'notice',
+    async () => ((await s.admin.post('/v1/group_notices', { group_ids: [s.classA.id], parents: [], name: 'n', description: 'd' })) as Made).body.created_record?.id ?? 0,
+    (id) => s.admin.del(`/notices/${id}.json`),
+  ],
+  [
+    'event',
+    async () =>
+      ((await s.admin.post('/v1/calendar_events.json', { group_ids: [s.classA.id], title: 't', description: 'd', category: 'event', start_date: '2025-03-10', end_date: '2025-03-10' })) as Made).body
+        .created_record?.id ?? 0,
+    (id) => s.admin.del(`/calendar_events/${id}`),
+  ],
+  [
+    'album',
+    async () => ((await s.manager.post('/v1/albums', { group_ids: [s.classA.id], name: 'a', attachment_ids: [await picture()] })) as Made).body.created_record?.id ?? 0,
+    (id) => s.manager.del(`/albums/${id}`),
+  ],
+  [
+    'leave',
+    async () =>
+      ((await s.parent.post('/v1/leaves', { child_id: s.childA, group_ids: [s.classA.id], start_date: '2025-03-06T00:00:00Z', end_date: '2025-03-06T00:00:00Z', reason: 'r' })) as Made).body
+        .created_record?.id ?? 0,
+    (id) => s.parent.del(`/leaves/${id}`),
+  ],
+  ['child', async () => ((await s.parent.post('/v1/children.json', { name: 'Kid' })) as Made).body.created_record?.id ?? 0, (id) => s.parent.del(`/children/${id}`)],
+  [
+    'group',
+    async () => ((await s.manager.post('/v1/groups', { school_code: s.code, name: 'CLUB' })) as Made).body.created_record?.id ?? 0,
+    (id) => s.manager.post('/v1/delete_or_exit_group', { id, role: 'school' }),
+  ],
+];
+
+describe('record ids', () => {
+  it.each(kinds)('never gives a deleted %s id to a new one', async (_kind, make, remove) => {
+    const first = await make();
+    const newest = await make();
+    expect(newest).toBeGreaterThan(first);
+    await remove(newest);
+    expect(await make()).toBeGreaterThan(newest);
+  });
+});
