@@ -126,6 +126,76 @@ describe('sign-up and sign-in', () => {
   });
 });
 
+const signIn = async (phone: string) =>
+  call(service.app, 'POST', '/users/sign_in', null, { phone_number: phone, otp_code: await lastCode(service.app, phone) });
+const devicesOf = (userId: number) =>
+  sql<{ gcm_id: string }>(service.app.ctx.db, 'SELECT gcm_id FROM devices WHERE user_id = ? ORDER BY gcm_id').all(userId).map((d) => d.gcm_id);
+const userOf = (phone: string) => sql(service.app.ctx.db, 'SELECT name, role FROM users WHERE phone_number = ?').get(phone);
+
+describe('devices and sign-ups that are not signed in yet', () => {
+  it("binds a stranger's device to nobody when they sign up with a registered number", async () => {
+    const owner = await signUp(service, 'parent', 'Owner', { gcm_id: 'owner-phone' });
+    const attempt = signUpBody(owner.phone, { name: 'Owner', gcm_id: 'stranger-phone' });
+    expect((await call(service.app, 'POST', '/users', null, attempt)).status).toBe(200);
+    expect((await call(service.app, 'POST', '/users', null, attempt)).status).toBe(429);
+    expect(devicesOf(owner.id)).toEqual(['owner-phone']);
+    expect(sql(service.app.ctx.db, "SELECT 1 FROM devices WHERE gcm_id = 'stranger-phone'").get()).toBeUndefined();
+  });
+
+  it("leaves a signed-in user's device with them when a new number signs up with its push token", async () => {
+    const owner = await signUp(service, 'teacher', 'Owner', { gcm_id: 'shared-token' });
+    expect((await call(service.app, 'POST', '/users', null, signUpBody(newPhone(), { gcm_id: 'shared-token' }))).body.success).toBe(true);
+    expect(devicesOf(owner.id)).toEqual(['shared-token']);
+  });
+
+  it('binds the device of a sign-up once its code has signed in', async () => {
+    const phone = newPhone();
+    await call(service.app, 'POST', '/users', null, signUpBody(phone, { gcm_id: 'first-phone' }));
+    expect(sql(service.app.ctx.db, 'SELECT count(*) AS n FROM devices').get()).toEqual({ n: 0 });
+    const first = await signIn(phone);
+    expect(devicesOf(first.body.user_id)).toEqual(['first-phone']);
+    // The same user on a second phone.
+    service.clock.advance(31_000);
+    await call(service.app, 'POST', '/users', null, signUpBody(phone, { gcm_id: 'second-phone' }));
+    expect(devicesOf(first.body.user_id)).toEqual(['first-phone']);
+    await signIn(phone);
+    expect(devicesOf(first.body.user_id)).toEqual(['first-phone', 'second-phone']);
+  });
+
+  it('lets the owner of a number replace a sign-up that a stranger made with it', async () => {
+    const phone = newPhone();
+    await call(service.app, 'POST', '/users', null, signUpBody(phone, { role: 'teacher', name: 'Stranger' }));
+    service.clock.advance(31_000);
+    const own = await call(service.app, 'POST', '/users', null, signUpBody(phone, { role: 'parent', name: 'Owner' }));
+    expect(own.body.success).toBe(true);
+    const signedIn = await signIn(phone);
+    const profile = await call(service.app, 'GET', `/users/${signedIn.body.user_id}.json`, signedIn.body.otp_secret_key);
+    expect(profile.body).toMatchObject({ name: 'Owner', role: 'parent' });
+  });
+
+  it('changes nothing when a later sign-up is refused for asking too soon', async () => {
+    const phone = newPhone();
+    await call(service.app, 'POST', '/users', null, signUpBody(phone, { name: 'First' }));
+    expect((await call(service.app, 'POST', '/users', null, signUpBody(phone, { role: 'teacher', name: 'Second' }))).status).toBe(429);
+    expect(userOf(phone)).toEqual({ name: 'First', role: 'parent' });
+  });
+
+  it('forgets a sign-up that was not signed in within a day', async () => {
+    const phone = newPhone();
+    await call(service.app, 'POST', '/users', null, signUpBody(phone));
+    service.clock.advance(24 * 60 * 60 * 1000 + 1000);
+    expect((await call(service.app, 'POST', '/resend_otp', null, { phone_number: phone })).status).toBe(404);
+    expect(userOf(phone)).toBeUndefined();
+  });
+
+  it('refuses another role for a registered number without telling its role', async () => {
+    const owner = await signUp(service, 'teacher', 'Owner');
+    const res = await call(service.app, 'POST', '/users', null, signUpBody(owner.phone, { role: 'parent' }));
+    expect(res.status).toBe(400);
+    expect(res.body).toEqual({ success: false, message: 'This number is already registered with another role.' });
+  });
+});
+
 describe('the token rule', () => {
   const guarded: [string, string, unknown?][] = [
     ['GET', '/get_configs'],

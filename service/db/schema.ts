@@ -263,6 +263,14 @@ const migrations: (string | ((db: Db) => void))[] = [
   CREATE INDEX push_outbox_device ON push_outbox(gcm_id);
   `,
   neverReuseIds,
+  // A sign-up holds its number only once a code has signed in; every user of
+  // an older file may have, so all count as verified. A pending code holds
+  // the report of the phone that asked for it, bound when the code signs in.
+  `
+  ALTER TABLE users ADD COLUMN verified_at TEXT;
+  UPDATE users SET verified_at = created_at;
+  ALTER TABLE otps ADD COLUMN device TEXT;
+  `,
 ];
 
 // The tables whose ids reach the client. Without AUTOINCREMENT SQLite gives
