@@ -299,6 +299,49 @@ describe('development channel', () => {
     expect(page.body).not.toContain('<script');
   });
 
+  const fromAddress = (app: TestService['app'], remoteAddress: string) =>
+    Promise.all([
+      app.inject({ method: 'GET', url: '/dev/sms?phone_number=9000000001', remoteAddress }),
+      app.inject({ method: 'GET', url: '/dev/push?gcm_id=t', remoteAddress }),
+      app.inject({ method: 'GET', url: '/dev/push/stream?gcm_id=t', remoteAddress, payloadAsStream: true }),
+      app.inject({ method: 'POST', url: '/dev/versions', remoteAddress, payload: { androidVersion: '2.0.0' } }),
+    ]).then((replies) => replies.map((r) => r.statusCode));
+
+  it.each([
+    ['127.0.0.1', false, 200],
+    ['127.8.9.10', false, 200],
+    ['::1', false, 200],
+    ['::ffff:127.0.0.1', false, 200],
+    ['192.168.1.20', false, 403],
+    ['::ffff:10.0.0.7', false, 403],
+    ['fe80::1', false, 403],
+    ['192.168.1.20', true, 200],
+  ])('answers %s (opened to the network: %s) with %i', async (address, network, status) => {
+    const opened = await startService({ devNetwork: network });
+    try {
+      expect(await fromAddress(opened.app, address)).toEqual([status, status, status, status]);
+      if (status === 403) expect((await call(opened.app, 'GET', '/check_version.json')).body.androidVersion).toBe('1.0.7');
+    } finally {
+      await opened.close();
+    }
+  });
+
+  it('keeps no code in plain text outside development mode', async () => {
+    const prod = await startService({ dev: false });
+    try {
+      const texts: string[] = [];
+      prod.app.ctx.events.on('sms', (message: { text: string }) => texts.push(message.text));
+      await call(prod.app, 'POST', '/users', null, signUpBody(newPhone()));
+      const code = /\d{6}/.exec(texts[0] ?? '')?.[0];
+      expect(code).toMatch(/^\d{6}$/);
+      const db = prod.app.ctx.db;
+      const tables = db.prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'").all();
+      for (const { name } of tables) expect(JSON.stringify(db.prepare(`SELECT * FROM "${name}"`).all())).not.toContain(code);
+    } finally {
+      await prod.close();
+    }
+  });
+
   it('does not exist outside development mode', async () => {
     const prod = await startService({ dev: false });
     try {
