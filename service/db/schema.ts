@@ -271,7 +271,46 @@ const migrations: (string | ((db: Db) => void))[] = [
   UPDATE users SET verified_at = created_at;
   ALTER TABLE otps ADD COLUMN device TEXT;
   `,
+  // Snapshots are kept per sign-in, so that one phone's syncs never push out
+  // another's; the snapshots of older files name no sign-in and are dropped
+  // (their phones get a full load). Deleted records are remembered for their
+  // author, whose phone may hold one from a post's reply without having synced it.
+  `
+  DROP TABLE sync_snapshots;
+  CREATE TABLE sync_snapshots (
+    id TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    session TEXT NOT NULL REFERENCES tokens(token_hash) ON DELETE CASCADE,
+    table_name TEXT NOT NULL,
+    seq INTEGER NOT NULL,
+    digests TEXT NOT NULL
+  );
+  CREATE INDEX sync_snapshots_session ON sync_snapshots(session, table_name);
+  CREATE INDEX sync_snapshots_user ON sync_snapshots(user_id, table_name);
+
+  CREATE TABLE deleted_records (
+    table_name TEXT NOT NULL,
+    record_id INTEGER NOT NULL,
+    owner_id INTEGER,
+    seq INTEGER NOT NULL
+  );
+  CREATE INDEX deleted_records_owner ON deleted_records(owner_id, table_name, seq);
+  ${rememberDeletion('NOTICES', 'notices', 'created_by_id')}
+  ${rememberDeletion('EVENTS', 'events', 'created_by_id')}
+  ${rememberDeletion('ALBUMS', 'albums', 'created_by_id')}
+  ${rememberDeletion('LEAVES', 'leaves', 'created_by_id')}
+  ${rememberDeletion('GROUPS', 'groups', 'created_by_id')}
+  ${rememberDeletion('CHILDREN', 'children', 'parent_id')}
+  `,
 ];
+
+// A deleted record of a client table, with its author and the last write before it.
+function rememberDeletion(tableName: string, table: string, owner: string): string {
+  return `CREATE TRIGGER ${table}_deleted AFTER DELETE ON ${table} BEGIN
+    INSERT INTO deleted_records (table_name, record_id, owner_id, seq)
+    VALUES ('${tableName}', OLD.id, OLD.${owner}, (SELECT coalesce(max(seq), 0) FROM change_log));
+  END;`;
+}
 
 // The tables whose ids reach the client. Without AUTOINCREMENT SQLite gives
 // the id of a deleted newest row to the next one, and a phone that missed the

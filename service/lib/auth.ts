@@ -14,6 +14,8 @@ export interface Caller {
   name: string;
   role: 'school' | 'teacher' | 'parent';
   school_id: number | null;
+  // The sign-in the request comes from (its token's hash): one per phone.
+  session: string;
 }
 
 export function issueToken(ctx: ServiceContext, userId: number): string {
@@ -28,7 +30,7 @@ export function callerOfToken(ctx: ServiceContext, token: string | undefined): C
   if (!token || token.length > 200) return null;
   const row = ctx.db
     .prepare<[string], Caller>(
-      `SELECT u.id, u.name, u.role, u.school_id FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?`,
+      `SELECT u.id, u.name, u.role, u.school_id, t.token_hash AS session FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?`,
     )
     .get(sha256(token));
   return row ?? null;
