@@ -302,6 +302,8 @@ const migrations: (string | ((db: Db) => void))[] = [
   ${rememberDeletion('GROUPS', 'groups', 'created_by_id')}
   ${rememberDeletion('CHILDREN', 'children', 'parent_id')}
   `,
+  // When a notice's unread members were last pushed it again (milliseconds).
+  'ALTER TABLE notices ADD COLUMN resent_at INTEGER;',
 ];
 
 // A deleted record of a client table, with its author and the last write before it.

@@ -5,7 +5,7 @@ import { ownAttachment } from '../domain/membership.ts';
 import { adminGroups, directRecipients, groupFor, memberKeySchema, postRecipients, requireSomeRecipient } from '../domain/recipients.ts';
 import { noticeRecords } from '../domain/records.ts';
 import { toMember } from '../domain/members.ts';
-import { notFound, refused } from '../lib/errors.ts';
+import { notFound, refused, tooMany } from '../lib/errors.ts';
 import { displayDateTime } from '../lib/format.ts';
 import {
   caller,
@@ -28,6 +28,8 @@ import {
 } from './common.ts';
 
 const gone = 'This notice no longer exists.';
+// The unread members of a notice are pushed again at most this often.
+const RESEND_INTERVAL_MS = 10 * 60 * 1000;
 
 export async function noticeRoutes(app: FastifyInstance) {
   const { ctx } = app;
@@ -152,10 +154,22 @@ export async function noticeRoutes(app: FastifyInstance) {
     const id = toId(request.params.id);
     visible(me.id, id);
     if (!mayManage(me.id, id)) throw refused("Only the author or an admin of the notice's groups can resend it.");
+    const now = ctx.now().getTime();
+    const resentAt = sql<{ resent_at: number | null }>(db, 'SELECT resent_at FROM notices WHERE id = ?').get(id)?.resent_at ?? null;
+    if (resentAt !== null && now - resentAt < RESEND_INTERVAL_MS) {
+      const minutes = Math.ceil((RESEND_INTERVAL_MS - (now - resentAt)) / 60_000);
+      throw tooMany(`This notice was sent again a short while ago. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`);
+    }
     const groupIds = noticeGroups(id);
     const readers = new Set(sql<{ user_id: number }>(db, 'SELECT user_id FROM notice_reads WHERE notice_id = ?').all(id).map((r) => r.user_id));
     const unread = [...postRecipients(db, groupIds, noticeDirect(id), author(id) ?? 0).keys()].filter((u) => !readers.has(u));
-    ctx.queuePush(unread, (userId) => ({ context: 'new_notice', group_id: groupFor(db, userId, groupIds), notice_id: id }));
+    if (unread.length > 0) {
+      // Not a content change: no sync needs to see it.
+      db.transaction(() => {
+        sql(db, 'UPDATE notices SET resent_at = ? WHERE id = ?').run(now, id);
+        ctx.queuePush(unread, (userId) => ({ context: 'new_notice', group_id: groupFor(db, userId, groupIds), notice_id: id }));
+      })();
+    }
     return ok(
       unread.length === 0
         ? 'Everyone has read this notice already.'
