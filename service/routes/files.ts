@@ -13,6 +13,9 @@ import { caller, cleanLine } from './common.ts';
 export const variants = { icon_: 150, small_: 320, medium_: 800 } as const;
 
 const MAX_NAME_LENGTH = 200;
+// The largest picture a phone camera makes within the upload limit; decoding
+// one takes some hundred megabytes, a larger one could take gigabytes.
+const MAX_PICTURE_PIXELS = 50_000_000;
 
 // At most max characters (code points, so no pair is split), a short extension kept whole.
 function shortName(name: string, extension: string, max: number): string {
@@ -39,10 +42,14 @@ export async function storeUpload(
   try {
     if (kind === 'image') {
       const expected = extension === 'png' ? 'png' : 'jpeg';
+      // The header tells the size; a picture too large to decode safely is refused before any decoding.
       const meta = await sharp(content).metadata().catch(() => null);
       if (!meta || meta.format !== expected) throw new ApiError(415, `The file is not a ${expected.toUpperCase()} picture.`);
+      if ((meta.width ?? 0) * (meta.height ?? 0) > MAX_PICTURE_PIXELS) {
+        throw new ApiError(413, `The picture is larger than ${MAX_PICTURE_PIXELS / 1_000_000} megapixels.`);
+      }
       for (const [prefix, size] of Object.entries(variants)) {
-        const resized = sharp(content).rotate().resize(size, size, { fit: 'inside', withoutEnlargement: true });
+        const resized = sharp(content, { limitInputPixels: MAX_PICTURE_PIXELS }).rotate().resize(size, size, { fit: 'inside', withoutEnlargement: true });
         const out = expected === 'png' ? await resized.png().toBuffer() : await resized.jpeg({ quality: 82 }).toBuffer();
         const path = join(filesDir, `${prefix}${stored}`);
         await writeFile(path, out);
