@@ -68,6 +68,8 @@ export function seedBigSchool(db: Db, options = { members: 2000, groups: 200, no
       const id = Number(insertNotice.run(`Notice ${n}`, `Text of notice ${n} with a <b>little</b> markup.`, author, iso(options.notices - n)).lastInsertRowid);
       insertNoticeGroup.run(id, groupId);
     }
+    // Every member has signed in before.
+    db.prepare('UPDATE users SET verified_at = created_at').run();
     db.prepare("INSERT INTO change_log (reason, at) VALUES ('seed', '')").run();
   })();
   return school;

@@ -126,6 +126,76 @@ describe('sign-up and sign-in', () => {
   });
 });
 
+const signIn = async (phone: string) =>
+  call(service.app, 'POST', '/users/sign_in', null, { phone_number: phone, otp_code: await lastCode(service.app, phone) });
+const devicesOf = (userId: number) =>
+  sql<{ gcm_id: string }>(service.app.ctx.db, 'SELECT gcm_id FROM devices WHERE user_id = ? ORDER BY gcm_id').all(userId).map((d) => d.gcm_id);
+const userOf = (phone: string) => sql(service.app.ctx.db, 'SELECT name, role FROM users WHERE phone_number = ?').get(phone);
+
+describe('devices and sign-ups that are not signed in yet', () => {
+  it("binds a stranger's device to nobody when they sign up with a registered number", async () => {
+    const owner = await signUp(service, 'parent', 'Owner', { gcm_id: 'owner-phone' });
+    const attempt = signUpBody(owner.phone, { name: 'Owner', gcm_id: 'stranger-phone' });
+    expect((await call(service.app, 'POST', '/users', null, attempt)).status).toBe(200);
+    expect((await call(service.app, 'POST', '/users', null, attempt)).status).toBe(429);
+    expect(devicesOf(owner.id)).toEqual(['owner-phone']);
+    expect(sql(service.app.ctx.db, "SELECT 1 FROM devices WHERE gcm_id = 'stranger-phone'").get()).toBeUndefined();
+  });
+
+  it("leaves a signed-in user's device with them when a new number signs up with its push token", async () => {
+    const owner = await signUp(service, 'teacher', 'Owner', { gcm_id: 'shared-token' });
+    expect((await call(service.app, 'POST', '/users', null, signUpBody(newPhone(), { gcm_id: 'shared-token' }))).body.success).toBe(true);
+    expect(devicesOf(owner.id)).toEqual(['shared-token']);
+  });
+
+  it('binds the device of a sign-up once its code has signed in', async () => {
+    const phone = newPhone();
+    await call(service.app, 'POST', '/users', null, signUpBody(phone, { gcm_id: 'first-phone' }));
+    expect(sql(service.app.ctx.db, 'SELECT count(*) AS n FROM devices').get()).toEqual({ n: 0 });
+    const first = await signIn(phone);
+    expect(devicesOf(first.body.user_id)).toEqual(['first-phone']);
+    // The same user on a second phone.
+    service.clock.advance(31_000);
+    await call(service.app, 'POST', '/users', null, signUpBody(phone, { gcm_id: 'second-phone' }));
+    expect(devicesOf(first.body.user_id)).toEqual(['first-phone']);
+    await signIn(phone);
+    expect(devicesOf(first.body.user_id)).toEqual(['first-phone', 'second-phone']);
+  });
+
+  it('lets the owner of a number replace a sign-up that a stranger made with it', async () => {
+    const phone = newPhone();
+    await call(service.app, 'POST', '/users', null, signUpBody(phone, { role: 'teacher', name: 'Stranger' }));
+    service.clock.advance(31_000);
+    const own = await call(service.app, 'POST', '/users', null, signUpBody(phone, { role: 'parent', name: 'Owner' }));
+    expect(own.body.success).toBe(true);
+    const signedIn = await signIn(phone);
+    const profile = await call(service.app, 'GET', `/users/${signedIn.body.user_id}.json`, signedIn.body.otp_secret_key);
+    expect(profile.body).toMatchObject({ name: 'Owner', role: 'parent' });
+  });
+
+  it('changes nothing when a later sign-up is refused for asking too soon', async () => {
+    const phone = newPhone();
+    await call(service.app, 'POST', '/users', null, signUpBody(phone, { name: 'First' }));
+    expect((await call(service.app, 'POST', '/users', null, signUpBody(phone, { role: 'teacher', name: 'Second' }))).status).toBe(429);
+    expect(userOf(phone)).toEqual({ name: 'First', role: 'parent' });
+  });
+
+  it('forgets a sign-up that was not signed in within a day', async () => {
+    const phone = newPhone();
+    await call(service.app, 'POST', '/users', null, signUpBody(phone));
+    service.clock.advance(24 * 60 * 60 * 1000 + 1000);
+    expect((await call(service.app, 'POST', '/resend_otp', null, { phone_number: phone })).status).toBe(404);
+    expect(userOf(phone)).toBeUndefined();
+  });
+
+  it('refuses another role for a registered number without telling its role', async () => {
+    const owner = await signUp(service, 'teacher', 'Owner');
+    const res = await call(service.app, 'POST', '/users', null, signUpBody(owner.phone, { role: 'parent' }));
+    expect(res.status).toBe(400);
+    expect(res.body).toEqual({ success: false, message: 'This number is already registered with another role.' });
+  });
+});
+
 describe('the token rule', () => {
   const guarded: [string, string, unknown?][] = [
     ['GET', '/get_configs'],
@@ -227,6 +297,49 @@ describe('development channel', () => {
     expect(page.headers['content-type']).toContain('text/html');
     expect(page.headers['content-security-policy']).toContain("default-src 'none'");
     expect(page.body).not.toContain('<script');
+  });
+
+  const fromAddress = (app: TestService['app'], remoteAddress: string) =>
+    Promise.all([
+      app.inject({ method: 'GET', url: '/dev/sms?phone_number=9000000001', remoteAddress }),
+      app.inject({ method: 'GET', url: '/dev/push?gcm_id=t', remoteAddress }),
+      app.inject({ method: 'GET', url: '/dev/push/stream?gcm_id=t', remoteAddress, payloadAsStream: true }),
+      app.inject({ method: 'POST', url: '/dev/versions', remoteAddress, payload: { androidVersion: '2.0.0' } }),
+    ]).then((replies) => replies.map((r) => r.statusCode));
+
+  it.each([
+    ['127.0.0.1', false, 200],
+    ['127.8.9.10', false, 200],
+    ['::1', false, 200],
+    ['::ffff:127.0.0.1', false, 200],
+    ['192.168.1.20', false, 403],
+    ['::ffff:10.0.0.7', false, 403],
+    ['fe80::1', false, 403],
+    ['192.168.1.20', true, 200],
+  ])('answers %s (opened to the network: %s) with %i', async (address, network, status) => {
+    const opened = await startService({ devNetwork: network });
+    try {
+      expect(await fromAddress(opened.app, address)).toEqual([status, status, status, status]);
+      if (status === 403) expect((await call(opened.app, 'GET', '/check_version.json')).body.androidVersion).toBe('1.0.7');
+    } finally {
+      await opened.close();
+    }
+  });
+
+  it('keeps no code in plain text outside development mode', async () => {
+    const prod = await startService({ dev: false });
+    try {
+      const texts: string[] = [];
+      prod.app.ctx.events.on('sms', (message: { text: string }) => texts.push(message.text));
+      await call(prod.app, 'POST', '/users', null, signUpBody(newPhone()));
+      const code = /\d{6}/.exec(texts[0] ?? '')?.[0];
+      expect(code).toMatch(/^\d{6}$/);
+      const db = prod.app.ctx.db;
+      const tables = db.prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'").all();
+      for (const { name } of tables) expect(JSON.stringify(db.prepare(`SELECT * FROM "${name}"`).all())).not.toContain(code);
+    } finally {
+      await prod.close();
+    }
   });
 
   it('does not exist outside development mode', async () => {

@@ -38,6 +38,8 @@ export interface ServiceOptions {
   filesDir: string;
   // The development channel (SMS outbox, push stream, version setting) exists only when set.
   dev?: boolean;
+  // The development channel answers only this computer unless this is set too.
+  devNetwork?: boolean;
   origins?: string[];
   // Seed the demo school into an empty database.
   seed?: boolean;
@@ -131,7 +133,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
   await app.register(childRoutes);
   await app.register(syncRoutes);
   await app.register(fileRoutes);
-  if (ctx.dev) await app.register(devRoutes);
+  if (ctx.dev) await app.register(devRoutes, { network: options.devNetwork ?? false });
 
   // Open event streams would hold the server open; they end before it closes.
   app.addHook('preClose', async () => {

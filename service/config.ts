@@ -1,11 +1,13 @@
 import { join, resolve } from 'node:path';
 import { defaultOrigins } from './app.ts';
+import { isLoopback } from './lib/net.ts';
 
 export interface Settings {
   host: string;
   port: number;
   dataDir: string;
   dev: boolean;
+  devNetwork: boolean;
   seed: boolean;
   origins: string[];
 }
@@ -22,9 +24,24 @@ export function readSettings(env: NodeJS.ProcessEnv, repoRoot: string): Settings
     port,
     dataDir: resolve(repoRoot, env.TAVRIN_SERVICE_DATA || join(repoRoot, 'data')),
     dev: flag(env.TAVRIN_SERVICE_DEV, true),
+    devNetwork: flag(env.TAVRIN_SERVICE_DEV_NETWORK, false),
     seed: flag(env.TAVRIN_SERVICE_SEED, true),
     origins: env.TAVRIN_SERVICE_ORIGINS
       ? env.TAVRIN_SERVICE_ORIGINS.split(',').map((o) => o.trim()).filter(Boolean)
       : defaultOrigins,
   };
+}
+
+// What a start with these settings should warn about: development mode on an
+// address that other machines reach.
+export function startWarnings(settings: Settings): string[] {
+  if (!settings.dev || isLoopback(settings.host)) return [];
+  if (settings.devNetwork) {
+    return [
+      `WARNING: development mode on ${settings.host} with TAVRIN_SERVICE_DEV_NETWORK set: anyone on the network can read every sign-in code from /dev/sms.`,
+    ];
+  }
+  return [
+    `WARNING: development mode on ${settings.host}: codes appear on this console; the development channel (/dev/) answers only this computer. Set TAVRIN_SERVICE_DEV=0 for a service others may reach.`,
+  ];
 }

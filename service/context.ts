@@ -88,7 +88,9 @@ export function createContext(options: {
     },
     queueSms(phone, text) {
       const message = { phone_number: phone, text, sent_at: options.now().toISOString() };
-      insertSms.run(message.phone_number, message.text, message.sent_at);
+      // The outbox is the development channel's: elsewhere a code lives only as
+      // its hash (otps) and its sending only as a time (otp_sends).
+      if (options.dev) insertSms.run(message.phone_number, message.text, message.sent_at);
       if (pending) pending.sms.push(message);
       else flush({ sms: [message], push: [] });
     },

@@ -1,7 +1,7 @@
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildService } from './app.ts';
-import { readSettings } from './config.ts';
+import { readSettings, startWarnings } from './config.ts';
 import type { SmsMessage } from './context.ts';
 import { spacedPhone } from './lib/format.ts';
 import { demoAccounts, demoSchool } from './seed/demo.ts';
@@ -13,6 +13,7 @@ const app = await buildService({
   dbFile: join(settings.dataDir, 'service.sqlite'),
   filesDir: join(settings.dataDir, 'files'),
   dev: settings.dev,
+  devNetwork: settings.devNetwork,
   origins: settings.origins,
   seed: settings.seed,
 });
@@ -28,6 +29,7 @@ if (settings.dev) {
 const address = await app.listen({ host: settings.host, port: settings.port });
 console.log(`Tavrin stand-in service listening on ${address}/ (files under ${address}/files/)`);
 console.log(`Data folder: ${settings.dataDir}${settings.dev ? ' (development mode)' : ''}`);
+for (const warning of startWarnings(settings)) console.warn(warning);
 const seeded = app.ctx.db.prepare('SELECT 1 FROM schools WHERE code = ?').get(demoSchool.code) !== undefined;
 if (seeded) {
   console.log(`Demo school: ${demoSchool.name}, school code ${demoSchool.code}`);

@@ -105,3 +105,30 @@ describe('bad input', () => {
     expect((await preflight('http://evil.example')).headers['access-control-allow-origin']).toBeUndefined();
   });
 });
+
+describe('text hygiene', () => {
+  const db = () => service.app.ctx.db;
+  const one = (query: string) => sql<{ v: string }>(db(), query).get()?.v;
+  // Controls of every kind: NUL, BEL, ESC, DEL, the C1 range, right-to-left override and isolate.
+  const dirty = (word: string) => `\u0000${word.slice(0, 2)}\u0007\u001b${word.slice(2)}\u007f\u0085\u009b\u202e\u2067`;
+  const cases: [string, () => Promise<unknown>, () => string | undefined, string][] = [
+    ['a notice title', () => s.admin.post('/v1/group_notices', { group_ids: [s.classA.id], parents: [], name: dirty('Picnic'), description: 'd' }), () => one('SELECT name AS v FROM notices'), 'Picnic'],
+    ['a notice text, keeping its lines', () => s.admin.post('/v1/group_notices', { group_ids: [s.classA.id], parents: [], name: 'n', description: 'One\u0000\r\nTwo\tthree\u0007' }), () => one('SELECT description AS v FROM notices'), 'One\r\nTwo\tthree'],
+    ['an event title', () => s.manager.post('/v1/calendar_events.json', { group_ids: [s.classA.id], title: dirty('Sports'), description: 'd', category: 'event', start_date: '2025-03-10', end_date: '2025-03-10' }), () => one('SELECT title AS v FROM events'), 'Sports'],
+    ['a leave reason', () => s.parent.post('/v1/leaves', { child_id: s.childA, group_ids: [s.classA.id], start_date: '2025-03-06T00:00:00Z', end_date: '2025-03-06T00:00:00Z', reason: 'Fe\u0000ver\nand\u001b cough' }), () => one('SELECT reason AS v FROM leaves'), 'Fever\nand cough'],
+    ['a group name', () => s.manager.put(`/groups/${s.classB.id}`, { name: dirty('CLASS B2') }), () => one(`SELECT name AS v FROM groups WHERE id = ${s.classB.id}`), 'CLASS B2'],
+    ['a child name, on one line', () => s.parent.post('/v1/children.json', { name: 'Anu\nRao\u0000' }), () => one("SELECT name AS v FROM children WHERE name LIKE 'Anu%'"), 'Anu Rao'],
+    ['a profile name', () => s.parent.put(`/users/${s.parent.id}.json`, { name: dirty('Nila Das') }), () => one(`SELECT name AS v FROM users WHERE id = ${s.parent.id}`), 'Nila Das'],
+  ];
+
+  it.each(cases)('strips control characters from %s', async (_what, send, stored, expected) => {
+    await send();
+    expect(stored()).toBe(expected);
+  });
+
+  it('refuses a title made of control characters only', async () => {
+    const res = await s.admin.post('/v1/group_notices', { group_ids: [s.classA.id], parents: [], name: '\u0000\u202e\u0007', description: 'd' });
+    expect(res.body).toEqual({ success: false, message: 'Please enter Notice Title.' });
+    expect(counts()).toMatchObject({ notices: 0 });
+  });
+});

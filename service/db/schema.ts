@@ -1,8 +1,10 @@
 import type Database from 'better-sqlite3';
 
+type Db = Database.Database;
+
 // Each entry moves the database from version i to i + 1; PRAGMA user_version
 // records how far a file has come, so an old data folder is upgraded in place.
-const migrations: string[] = [
+const migrations: (string | ((db: Db) => void))[] = [
   `
   CREATE TABLE schools (
     id INTEGER PRIMARY KEY,
@@ -260,15 +262,106 @@ const migrations: string[] = [
   );
   CREATE INDEX push_outbox_device ON push_outbox(gcm_id);
   `,
+  neverReuseIds,
+  // A sign-up holds its number only once a code has signed in; every user of
+  // an older file may have, so all count as verified. A pending code holds
+  // the report of the phone that asked for it, bound when the code signs in.
+  `
+  ALTER TABLE users ADD COLUMN verified_at TEXT;
+  UPDATE users SET verified_at = created_at;
+  ALTER TABLE otps ADD COLUMN device TEXT;
+  `,
+  // Snapshots are kept per sign-in, so that one phone's syncs never push out
+  // another's; the snapshots of older files name no sign-in and are dropped
+  // (their phones get a full load). Deleted records are remembered for their
+  // author, whose phone may hold one from a post's reply without having synced it.
+  `
+  DROP TABLE sync_snapshots;
+  CREATE TABLE sync_snapshots (
+    id TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    session TEXT NOT NULL REFERENCES tokens(token_hash) ON DELETE CASCADE,
+    table_name TEXT NOT NULL,
+    seq INTEGER NOT NULL,
+    digests TEXT NOT NULL
+  );
+  CREATE INDEX sync_snapshots_session ON sync_snapshots(session, table_name);
+  CREATE INDEX sync_snapshots_user ON sync_snapshots(user_id, table_name);
+
+  CREATE TABLE deleted_records (
+    table_name TEXT NOT NULL,
+    record_id INTEGER NOT NULL,
+    owner_id INTEGER,
+    seq INTEGER NOT NULL
+  );
+  CREATE INDEX deleted_records_owner ON deleted_records(owner_id, table_name, seq);
+  ${rememberDeletion('NOTICES', 'notices', 'created_by_id')}
+  ${rememberDeletion('EVENTS', 'events', 'created_by_id')}
+  ${rememberDeletion('ALBUMS', 'albums', 'created_by_id')}
+  ${rememberDeletion('LEAVES', 'leaves', 'created_by_id')}
+  ${rememberDeletion('GROUPS', 'groups', 'created_by_id')}
+  ${rememberDeletion('CHILDREN', 'children', 'parent_id')}
+  `,
+  // When a notice's unread members were last pushed it again (milliseconds).
+  'ALTER TABLE notices ADD COLUMN resent_at INTEGER;',
 ];
 
-export function migrate(db: Database.Database): void {
+// A deleted record of a client table, with its author and the last write before it.
+function rememberDeletion(tableName: string, table: string, owner: string): string {
+  return `CREATE TRIGGER ${table}_deleted AFTER DELETE ON ${table} BEGIN
+    INSERT INTO deleted_records (table_name, record_id, owner_id, seq)
+    VALUES ('${tableName}', OLD.id, OLD.${owner}, (SELECT coalesce(max(seq), 0) FROM change_log));
+  END;`;
+}
+
+// The tables whose ids reach the client. Without AUTOINCREMENT SQLite gives
+// the id of a deleted newest row to the next one, and a phone that missed the
+// deletion would take the new record for the old one.
+const clientIdTables = ['schools', 'users', 'attachments', 'children', 'groups', 'notices', 'events', 'albums', 'leaves', 'hierarchies'];
+
+// Each table is built again with AUTOINCREMENT and its rows and indexes; the
+// view over two of them is set aside meanwhile. Runs with foreign keys off.
+function neverReuseIds(db: Db) {
+  const schemaOf = (type: string, name: string) =>
+    db.prepare<[string, string], { sql: string }>('SELECT sql FROM sqlite_master WHERE type = ? AND name = ?').get(type, name)?.sql ?? '';
+  const view = schemaOf('view', 'admin_rights');
+  db.exec('DROP VIEW admin_rights');
+  for (const table of clientIdTables) {
+    const indexes = db
+      .prepare<[string], { sql: string }>("SELECT sql FROM sqlite_master WHERE type = 'index' AND tbl_name = ? AND sql IS NOT NULL")
+      .all(table);
+    const create = schemaOf('table', table);
+    const rebuilt = create
+      .replace(`CREATE TABLE ${table} (`, `CREATE TABLE ${table}_rebuilt (`)
+      .replace('id INTEGER PRIMARY KEY,', 'id INTEGER PRIMARY KEY AUTOINCREMENT,');
+    if (!rebuilt.includes('AUTOINCREMENT') || !rebuilt.includes(`${table}_rebuilt`)) throw new Error(`cannot rebuild ${table}`);
+    db.exec(rebuilt);
+    db.exec(`INSERT INTO ${table}_rebuilt SELECT * FROM ${table}`);
+    db.exec(`DROP TABLE ${table}`);
+    db.exec(`ALTER TABLE ${table}_rebuilt RENAME TO ${table}`);
+    for (const index of indexes) db.exec(index.sql);
+  }
+  db.exec(view);
+}
+
+// Brings the file up to `target` (all migrations by default). Foreign keys
+// are off meanwhile, as SQLite wants while tables are rebuilt; a step that
+// leaves a broken reference is undone.
+export function migrate(db: Db, target = migrations.length): void {
   const current = db.pragma('user_version', { simple: true }) as number;
-  for (let version = current; version < migrations.length; version += 1) {
-    const step = migrations[version] ?? '';
-    db.transaction(() => {
-      db.exec(step);
-      db.pragma(`user_version = ${version + 1}`);
-    })();
+  const enforced = db.pragma('foreign_keys', { simple: true }) as number;
+  db.pragma('foreign_keys = OFF');
+  try {
+    for (let version = current; version < target; version += 1) {
+      const step = migrations[version] ?? '';
+      db.transaction(() => {
+        if (typeof step === 'string') db.exec(step);
+        else step(db);
+        if ((db.pragma('foreign_key_check') as unknown[]).length > 0) throw new Error(`migration ${version + 1} broke a reference`);
+        db.pragma(`user_version = ${version + 1}`);
+      })();
+    }
+  } finally {
+    db.pragma(`foreign_keys = ${enforced ? 'ON' : 'OFF'}`);
   }
 }

@@ -14,6 +14,8 @@ export interface Caller {
   name: string;
   role: 'school' | 'teacher' | 'parent';
   school_id: number | null;
+  // The sign-in the request comes from (its token's hash): one per phone.
+  session: string;
 }
 
 export function issueToken(ctx: ServiceContext, userId: number): string {
@@ -28,7 +30,7 @@ export function callerOfToken(ctx: ServiceContext, token: string | undefined): C
   if (!token || token.length > 200) return null;
   const row = ctx.db
     .prepare<[string], Caller>(
-      `SELECT u.id, u.name, u.role, u.school_id FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?`,
+      `SELECT u.id, u.name, u.role, u.school_id, t.token_hash AS session FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?`,
     )
     .get(sha256(token));
   return row ?? null;
@@ -36,7 +38,9 @@ export function callerOfToken(ctx: ServiceContext, token: string | undefined): C
 
 // Makes a fresh code for the number, replacing any earlier one, within the
 // resend limits. Returns the code so that the caller can queue the SMS.
-export function newOtp(ctx: ServiceContext, phone: string): string {
+// `device` (the report of the phone that asked, as JSON) is held with the
+// code until it signs in; a resend, which names no phone, keeps the one held.
+export function newOtp(ctx: ServiceContext, phone: string, device: string | null = null): string {
   const now = ctx.now().getTime();
   const { db } = ctx;
   const last = db
@@ -57,40 +61,41 @@ export function newOtp(ctx: ServiceContext, phone: string): string {
     db.prepare('DELETE FROM otp_sends WHERE sent_at < ?').run(now - 60 * 60 * 1000);
     db.prepare('INSERT INTO otp_sends (phone_number, sent_at) VALUES (?, ?)').run(phone, now);
     db.prepare(
-      `INSERT INTO otps (phone_number, code_hash, expires_at, tries_left, sent_at) VALUES (?, ?, ?, ?, ?)
+      `INSERT INTO otps (phone_number, code_hash, expires_at, tries_left, sent_at, device) VALUES (?, ?, ?, ?, ?, ?)
        ON CONFLICT (phone_number) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at,
-         tries_left = excluded.tries_left, sent_at = excluded.sent_at`,
-    ).run(phone, sha256(`${phone}:${code}`), now + OTP_TTL_MS, OTP_MAX_TRIES, now);
+         tries_left = excluded.tries_left, sent_at = excluded.sent_at, device = coalesce(excluded.device, device)`,
+    ).run(phone, sha256(`${phone}:${code}`), now + OTP_TTL_MS, OTP_MAX_TRIES, now, device);
   })();
   return code;
 }
 
-export type OtpCheck = 'ok' | 'wrong' | 'expired' | 'exhausted' | 'none';
+export type OtpCheck = { outcome: 'ok'; device: string | null } | { outcome: 'wrong' | 'expired' | 'exhausted' | 'none' };
 
+// A right code is spent and hands over the device held with it.
 export function checkOtp(ctx: ServiceContext, phone: string, code: string): OtpCheck {
   const { db } = ctx;
   const row = db
-    .prepare<[string], { code_hash: string; expires_at: number; tries_left: number }>(
-      'SELECT code_hash, expires_at, tries_left FROM otps WHERE phone_number = ?',
+    .prepare<[string], { code_hash: string; expires_at: number; tries_left: number; device: string | null }>(
+      'SELECT code_hash, expires_at, tries_left, device FROM otps WHERE phone_number = ?',
     )
     .get(phone);
-  if (!row) return 'none';
+  if (!row) return { outcome: 'none' };
   if (ctx.now().getTime() > row.expires_at) {
     db.prepare('DELETE FROM otps WHERE phone_number = ?').run(phone);
-    return 'expired';
+    return { outcome: 'expired' };
   }
   const given = Buffer.from(sha256(`${phone}:${code}`));
   const expected = Buffer.from(row.code_hash);
   if (given.length === expected.length && timingSafeEqual(given, expected)) {
     db.prepare('DELETE FROM otps WHERE phone_number = ?').run(phone);
-    return 'ok';
+    return { outcome: 'ok', device: row.device };
   }
   if (row.tries_left <= 1) {
     db.prepare('DELETE FROM otps WHERE phone_number = ?').run(phone);
-    return 'exhausted';
+    return { outcome: 'exhausted' };
   }
   db.prepare('UPDATE otps SET tries_left = tries_left - 1 WHERE phone_number = ?').run(phone);
-  return 'wrong';
+  return { outcome: 'wrong' };
 }
 
 export const smsText = (code: string) => `${code} is your code`;

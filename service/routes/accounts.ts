@@ -4,10 +4,10 @@ import { sql } from '../db/statements.ts';
 import { ownAttachment } from '../domain/membership.ts';
 import { checkOtp, issueToken, newOtp, smsText } from '../lib/auth.ts';
 import { badRequest, notFound, refused } from '../lib/errors.ts';
-import { roleWord } from '../lib/format.ts';
-import { caller, nullableText, ok, optionalIdSchema, requiredText, text, toId, toOptionalId } from './common.ts';
+import { caller, cleanLine, jsonId, jsonIdParams, nullableText, ok, optionalIdSchema, requiredLine, text, toOptionalId } from './common.ts';
 
 const phoneSchema = { type: 'string', maxLength: 20 };
+const PENDING_SIGN_UP_MS = 24 * 60 * 60 * 1000;
 
 function checkPhone(value: string): string {
   const phone = value.trim();
@@ -25,10 +25,13 @@ interface DeviceFields {
   app_version?: string | null;
 }
 
+const optionalLine = (value: string | null | undefined) => (value === undefined || value === null ? null : cleanLine(value));
+
 // A push token belongs to the last user who reported it: a phone that
-// changed hands must not receive the former user's notices.
+// changed hands must not receive the former user's notices. Reports come
+// from a signed-in phone, or from a sign-up once its code has signed in.
 function reportDevice(ctx: ServiceContext, userId: number, device: DeviceFields) {
-  const gcmId = device.gcm_id?.trim();
+  const gcmId = optionalLine(device.gcm_id);
   if (!gcmId) return;
   sql(
     ctx.db,
@@ -42,18 +45,22 @@ function reportDevice(ctx: ServiceContext, userId: number, device: DeviceFields)
   ).run({
     gcm: gcmId,
     user: userId,
-    device_id: device.device_id ?? null,
-    platform: device.platform ?? null,
-    manufacturer: device.manufacturer ?? null,
-    version: device.version ?? null,
-    model: device.device_model ?? null,
-    app_version: device.app_version ?? null,
+    device_id: optionalLine(device.device_id),
+    platform: optionalLine(device.platform),
+    manufacturer: optionalLine(device.manufacturer),
+    version: optionalLine(device.version),
+    model: optionalLine(device.device_model),
+    app_version: optionalLine(device.app_version),
     at: ctx.now().toISOString(),
   });
 }
 
-function sendCode(ctx: ServiceContext, phone: string) {
-  const code = newOtp(ctx, phone);
+const deviceKeys = ['gcm_id', 'device_id', 'platform', 'manufacturer', 'version', 'device_model', 'app_version'] as const;
+
+// The code goes by SMS; the phone that asked (if any) waits with it for the sign-in.
+function sendCode(ctx: ServiceContext, phone: string, device?: DeviceFields) {
+  const held = device ? JSON.stringify(Object.fromEntries(deviceKeys.map((key) => [key, device[key] ?? null]))) : null;
+  const code = newOtp(ctx, phone, held);
   ctx.queueSms(phone, smsText(code));
 }
 
@@ -70,6 +77,15 @@ const deviceProperties = {
 export async function accountRoutes(app: FastifyInstance) {
   const { ctx } = app;
   const { db } = ctx;
+
+  // A sign-up whose code never signed in lets go of its number after a day.
+  const forgetStaleSignUps = () => {
+    const before = new Date(ctx.now().getTime() - PENDING_SIGN_UP_MS).toISOString();
+    db.transaction(() => {
+      sql(db, 'DELETE FROM otps WHERE phone_number IN (SELECT phone_number FROM users WHERE verified_at IS NULL AND created_at < ?)').run(before);
+      sql(db, 'DELETE FROM users WHERE verified_at IS NULL AND created_at < ?').run(before);
+    })();
+  };
 
   app.post<{
     Body: { user: DeviceFields & { role: string; name: string; phone_number: string; school_code?: string | null; app_name?: string | null } };
@@ -104,35 +120,37 @@ export async function accountRoutes(app: FastifyInstance) {
       if (role !== 'school' && role !== 'teacher' && role !== 'parent') {
         throw badRequest('The role must be school, teacher or parent.');
       }
-      const name = requiredText(user.name, 'Please enter Full Name.');
+      const name = requiredLine(user.name, 'Please enter Full Name.');
       const phone = checkPhone(user.phone_number);
-      const existing = sql<{ id: number; role: string }>(db, 'SELECT id, role FROM users WHERE phone_number = ?').get(phone);
-      if (existing) {
-        if (existing.role !== role) {
-          throw badRequest(`This number is registered as ${existing.role === 'school' ? 'Management' : roleWord[existing.role]}. Please choose that role.`);
-        }
-        reportDevice(ctx, existing.id, user);
-        sendCode(ctx, phone);
+      forgetStaleSignUps();
+      const existing = sql<{ id: number; role: string; verified_at: string | null }>(
+        db,
+        'SELECT id, role, verified_at FROM users WHERE phone_number = ?',
+      ).get(phone);
+      if (existing?.verified_at) {
+        // Whose number it is, and in which role, is not told to whoever asks.
+        if (existing.role !== role) throw badRequest('This number is already registered with another role.');
+        sendCode(ctx, phone, user);
         return ok('A new code has been sent to your number.');
       }
       let schoolId: number | null = null;
       if (role === 'school') {
-        const code = requiredText(user.school_code, 'Please enter School Code.');
+        const code = requiredLine(user.school_code, 'Please enter School Code.');
         if (code.length !== 6) throw badRequest('School Code should be 6 character long.');
         const school = sql<{ id: number }>(db, 'SELECT id FROM schools WHERE code = ?').get(code);
         if (!school) throw notFound(`No school has the code ${code}.`);
         schoolId = school.id;
       }
+      // Until its code has signed in, a later sign-up replaces a pending one: the
+      // number's owner is never bound to what someone else chose. A new manager
+      // belongs to no group yet: joining as management with the school code comes next.
       ctx.write(() => {
-        const result = sql(
-          db,
-          'INSERT INTO users (name, phone_number, role, school_id, app_name, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-        ).run(name, phone, role, schoolId, user.app_name ?? null, ctx.now().toISOString());
-        // A new manager belongs to no group yet: joining as management with the school code comes next.
-        reportDevice(ctx, Number(result.lastInsertRowid), user);
+        const fields = [name, role, schoolId, optionalLine(user.app_name), ctx.now().toISOString()];
+        if (existing) sql(db, 'UPDATE users SET name = ?, role = ?, school_id = ?, app_name = ?, created_at = ? WHERE id = ?').run(...fields, existing.id);
+        else sql(db, 'INSERT INTO users (name, role, school_id, app_name, created_at, phone_number) VALUES (?, ?, ?, ?, ?, ?)').run(...fields, phone);
+        sendCode(ctx, phone, user);
       });
-      sendCode(ctx, phone);
-      return ok('A code has been sent to your number.');
+      return ok(existing ? 'A new code has been sent to your number.' : 'A code has been sent to your number.');
     },
   );
 
@@ -152,10 +170,17 @@ export async function accountRoutes(app: FastifyInstance) {
       const phone = checkPhone(request.body.phone_number);
       const code = String(request.body.otp_code).trim();
       if (!/^[0-9]{6}$/.test(code)) throw badRequest('Please enter a 6-digit OTP.');
+      forgetStaleSignUps();
       const user = sql<{ id: number }>(db, 'SELECT id FROM users WHERE phone_number = ?').get(phone);
-      const result = user ? checkOtp(ctx, phone, code) : 'none';
-      if (result === 'ok' && user) {
-        return { success: true, message: 'Signed in.', user_id: user.id, otp_secret_key: issueToken(ctx, user.id) };
+      const result = user ? checkOtp(ctx, phone, code) : { outcome: 'none' as const };
+      if (result.outcome === 'ok' && user) {
+        // The right code verifies the number and binds the phone that asked for it.
+        const token = db.transaction(() => {
+          sql(db, 'UPDATE users SET verified_at = coalesce(verified_at, ?) WHERE id = ?').run(ctx.now().toISOString(), user.id);
+          if (result.device) reportDevice(ctx, user.id, JSON.parse(result.device) as DeviceFields);
+          return issueToken(ctx, user.id);
+        })();
+        return { success: true, message: 'Signed in.', user_id: user.id, otp_secret_key: token };
       }
       const messages = {
         wrong: 'The code is not correct. Please try again.',
@@ -163,7 +188,7 @@ export async function accountRoutes(app: FastifyInstance) {
         exhausted: 'Too many wrong codes. Please ask for a new one.',
         none: 'No code is waiting for this number. Please sign up or ask for a new code.',
       };
-      throw badRequest(messages[result === 'ok' ? 'none' : result]);
+      throw badRequest(messages[result.outcome === 'ok' ? 'none' : result.outcome]);
     },
   );
 
@@ -175,6 +200,7 @@ export async function accountRoutes(app: FastifyInstance) {
     },
     async (request) => {
       const phone = checkPhone(request.body.phone_number);
+      forgetStaleSignUps();
       const user = sql(db, 'SELECT id FROM users WHERE phone_number = ?').get(phone);
       if (!user) throw notFound('No account has this number. Please sign up.');
       sendCode(ctx, phone);
@@ -208,13 +234,12 @@ export async function accountRoutes(app: FastifyInstance) {
   });
 
   const ownId = (request: { params: { id: string } }, me: { id: number }) => {
-    const id = toId(request.params.id.replace(/\.json$/, ''));
+    const id = jsonId(request.params.id);
     if (id !== me.id) throw refused('You can only see and change your own profile.');
     return id;
   };
-  const profileParams = { type: 'object', required: ['id'], properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,15}\\.json$' } } };
 
-  app.get<{ Params: { id: string } }>('/users/:id', { schema: { params: profileParams } }, async (request) => {
+  app.get<{ Params: { id: string } }>('/users/:id', { schema: { params: jsonIdParams } }, async (request) => {
     const me = caller(request);
     const id = ownId(request, me);
     const row = sql<{ id: number; name: string; notification: number; phone_number: string; role: string; attachment_id: number | null; attachment_name: string | null }>(
@@ -242,7 +267,7 @@ export async function accountRoutes(app: FastifyInstance) {
     '/users/:id',
     {
       schema: {
-        params: profileParams,
+        params: jsonIdParams,
         body: { type: 'object', properties: { name: text(100), attachment_id: optionalIdSchema, ...deviceProperties } },
       },
     },
@@ -251,7 +276,7 @@ export async function accountRoutes(app: FastifyInstance) {
       const id = ownId(request, me);
       const body = request.body;
       if (body.name !== undefined || body.attachment_id !== undefined) {
-        const name = body.name === undefined ? undefined : requiredText(body.name, 'Please enter your name.');
+        const name = body.name === undefined ? undefined : requiredLine(body.name, 'Please enter your name.');
         const attachmentId = toOptionalId(body.attachment_id);
         if (attachmentId !== null) ownAttachment(db, me.id, attachmentId, true);
         ctx.write(() => {
@@ -275,7 +300,7 @@ export async function accountRoutes(app: FastifyInstance) {
     { schema: { body: { type: 'object', required: ['gcm_id'], properties: { gcm_id: text(4096) } } } },
     async (request) => {
       const me = caller(request);
-      if (!request.body.gcm_id.trim()) throw badRequest('The push token is empty.');
+      if (!cleanLine(request.body.gcm_id)) throw badRequest('The push token is empty.');
       reportDevice(ctx, me.id, { gcm_id: request.body.gcm_id });
       return ok('Push token saved.');
     },

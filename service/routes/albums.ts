@@ -5,10 +5,9 @@ import { ownAttachment } from '../domain/membership.ts';
 import { adminGroups, directRecipients, groupFor, memberKeySchema, postRecipients, requireSomeRecipient } from '../domain/recipients.ts';
 import { albumRecords, type TableRecord } from '../domain/records.ts';
 import { badRequest, notFound, refused } from '../lib/errors.ts';
-import { caller, idListSchema, ok, requiredText, text, toId, uniqueIds } from './common.ts';
+import { caller, idListSchema, idParams, idTextSchema, jsonId, jsonIdParams, ok, requiredLine, text, toId, uniqueIds } from './common.ts';
 
 const gone = 'This album no longer exists.';
-const idPattern = { type: 'string', pattern: '^[1-9][0-9]{0,15}$' };
 
 export async function albumRoutes(app: FastifyInstance) {
   const { ctx } = app;
@@ -42,7 +41,7 @@ export async function albumRoutes(app: FastifyInstance) {
     async (request) => {
       const me = caller(request);
       const body = request.body;
-      const name = requiredText(body.name, 'Please enter Album Name.');
+      const name = requiredLine(body.name, 'Please enter Album Name.');
       const attachmentIds = uniqueIds(body.attachment_ids);
       if (attachmentIds.length === 0) throw badRequest('Please select at least one image.');
       const groupIds = uniqueIds(body.group_ids);
@@ -72,16 +71,16 @@ export async function albumRoutes(app: FastifyInstance) {
 
   app.get<{ Params: { id: string } }>(
     '/albums/:id',
-    { schema: { params: { type: 'object', properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,15}\\.json$' } } } } },
+    { schema: { params: jsonIdParams } },
     async (request) => {
       const me = caller(request);
-      return { success: true, message: '', ...visible(me.id, toId(request.params.id.replace('.json', ''))) };
+      return { success: true, message: '', ...visible(me.id, jsonId(request.params.id)) };
     },
   );
 
   app.delete<{ Params: { id: string } }>(
     '/albums/:id',
-    { schema: { params: { type: 'object', properties: { id: idPattern } } } },
+    { schema: { params: idParams } },
     async (request) => {
       const me = caller(request);
       const id = toId(request.params.id);
@@ -95,7 +94,7 @@ export async function albumRoutes(app: FastifyInstance) {
     '/delete_album_attachment',
     {
       schema: {
-        querystring: { type: 'object', required: ['attachment_id', 'album_id'], properties: { attachment_id: idPattern, album_id: idPattern } },
+        querystring: { type: 'object', required: ['attachment_id', 'album_id'], properties: { attachment_id: idTextSchema, album_id: idTextSchema } },
       },
     },
     async (request) => {

@@ -2,9 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { sql } from '../db/statements.ts';
 import { childRecords } from '../domain/records.ts';
 import { notFound, refused } from '../lib/errors.ts';
-import { caller, ok, requiredText, text, toId } from './common.ts';
+import { caller, idParams, ok, requiredLine, text, toId } from './common.ts';
 
-const idPattern = { type: 'string', pattern: '^[1-9][0-9]{0,15}$' };
 const nameBody = { type: 'object', required: ['name'], properties: { name: text(100) } };
 
 export async function childRoutes(app: FastifyInstance) {
@@ -24,7 +23,7 @@ export async function childRoutes(app: FastifyInstance) {
 
   app.post<{ Body: { name: string } }>('/v1/children.json', { schema: { body: nameBody } }, async (request) => {
     const me = caller(request);
-    const name = requiredText(request.body.name, 'Please enter Child Name.');
+    const name = requiredLine(request.body.name, 'Please enter Child Name.');
     const record = ctx.write(() => {
       const result = sql(db, 'INSERT INTO children (parent_id, name, created_at) VALUES (?, ?, ?)').run(me.id, name, ctx.now().toISOString());
       return childRecords(db, me.id, Number(result.lastInsertRowid))[0];
@@ -34,12 +33,12 @@ export async function childRoutes(app: FastifyInstance) {
 
   app.put<{ Params: { id: string }; Body: { name: string } }>(
     '/children/:id',
-    { schema: { params: { type: 'object', properties: { id: idPattern } }, body: nameBody } },
+    { schema: { params: idParams, body: nameBody } },
     async (request) => {
       const me = caller(request);
       const id = toId(request.params.id);
       own(me.id, id);
-      const name = requiredText(request.body.name, 'Please enter Child Name.');
+      const name = requiredLine(request.body.name, 'Please enter Child Name.');
       ctx.write(() => sql(db, 'UPDATE children SET name = ? WHERE id = ?').run(name, id));
       return ok('Child name updated successfully.');
     },
@@ -47,7 +46,7 @@ export async function childRoutes(app: FastifyInstance) {
 
   app.delete<{ Params: { id: string } }>(
     '/children/:id',
-    { schema: { params: { type: 'object', properties: { id: idPattern } } } },
+    { schema: { params: idParams } },
     async (request) => {
       const me = caller(request);
       const id = toId(request.params.id);

@@ -2,22 +2,23 @@ import type { FastifyRequest } from 'fastify';
 import type { Caller } from '../lib/auth.ts';
 import { badRequest } from '../lib/errors.ts';
 
+// An id in a path or a query: decimal digits, no leading zero.
+export const idTextSchema = { type: 'string', pattern: '^[1-9][0-9]{0,15}$' };
+// An optional id in a query: empty, 0 or an id.
+export const optionalIdTextSchema = { type: 'string', pattern: '^[0-9]{0,16}$' };
 // Ids arrive as numbers from most screens and as text from the session
 // store (a user id, a route parameter), so both spellings are accepted.
-export const idSchema = { anyOf: [{ type: 'integer', minimum: 1 }, { type: 'string', pattern: '^[1-9][0-9]{0,15}$' }] };
-export const optionalIdSchema = {
-  anyOf: [{ type: 'integer', minimum: 0 }, { type: 'string', pattern: '^[0-9]{0,16}$' }, { type: 'null' }],
-};
+export const idSchema = { anyOf: [{ type: 'integer', minimum: 1 }, idTextSchema] };
+export const optionalIdSchema = { anyOf: [{ type: 'integer', minimum: 0 }, optionalIdTextSchema, { type: 'null' }] };
 export const idListSchema = { type: 'array', maxItems: 500, items: idSchema };
 export const text = (maxLength: number) => ({ type: 'string', maxLength });
 export const nullableText = (maxLength: number) => ({ type: ['string', 'null'], maxLength });
-export const idParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,15}$' } },
-};
+// Path parameters: ":id" and ":id.json" (read with toId and jsonId).
+export const idParams = { type: 'object', required: ['id'], properties: { id: idTextSchema } };
+export const jsonIdParams = { type: 'object', required: ['id'], properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,15}\\.json$' } } };
 
 export const toId = (value: unknown): number => Number(value);
+export const jsonId = (value: string): number => Number(value.replace(/\.json$/, ''));
 
 // An optional id: empty, null, absent and 0 all mean "none".
 export const toOptionalId = (value: unknown): number | null => {
@@ -33,11 +34,24 @@ export function caller(request: FastifyRequest): Caller {
   return request.caller;
 }
 
-export function requiredText(value: unknown, message: string): string {
-  const trimmed = typeof value === 'string' ? value.trim() : '';
-  if (!trimmed) throw badRequest(message);
-  return trimmed;
-}
+// Control characters (C0 but tab and line breaks, DEL, C1) are dropped from
+// every text; a one-line text (a name, a title, a code) also loses its tabs
+// and line breaks and the bidi controls that could make it read otherwise.
+// eslint-disable-next-line no-control-regex -- finding control characters is the point
+const controls = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/gu;
+const lineBreaks = /[\t\n\r\u2028\u2029]+/gu;
+const bidiControls = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/gu;
+
+export const cleanText = (value: string) => value.replace(controls, '').trim();
+export const cleanLine = (value: string) => value.replace(lineBreaks, ' ').replace(controls, '').replace(bidiControls, '').trim();
+
+const required = (clean: (value: string) => string) => (value: unknown, message: string): string => {
+  const cleaned = typeof value === 'string' ? clean(value) : '';
+  if (!cleaned) throw badRequest(message);
+  return cleaned;
+};
+export const requiredText = required(cleanText);
+export const requiredLine = required(cleanLine);
 
 export const pageOf = (value: unknown): number => {
   const n = Number(value ?? 1);

@@ -167,6 +167,39 @@ describe('leaves', () => {
     expect(res.body).toEqual({ success: false, message });
     expect(sql(service.app.ctx.db, 'SELECT count(*) AS n FROM leaves').get()).toEqual({ n: 0 });
   });
+
+  it.each([
+    '2030-01-01junk',
+    '2030-02-30',
+    '2030-02-29T00:00:00Z',
+    '2030-13-01',
+    '2030-00-10',
+    '2030-1-5',
+    ' 2030-01-01',
+    '+002030-01-01',
+    '2030-01-01T24:00:00Z',
+    '2030-01-01T10:60:00Z',
+    '2030-01-01T10:00:61Z',
+    '2030-01-01T10:00:00',
+    '2030-01-01T10:00:00+25:00',
+    '2030-01-01 10:00:00Z',
+    'Tue Jan 01 2030',
+  ])('refuses the start date %j and stores nothing', async (start) => {
+    const res = await s.parent.post('/v1/leaves', apply({ start_date: start, end_date: '2030-01-03T00:00:00Z' }));
+    expect(res.status).toBe(400);
+    expect(res.body).toEqual({ success: false, message: 'Please select Start Date.' });
+    expect(sql(service.app.ctx.db, 'SELECT count(*) AS n FROM leaves').get()).toEqual({ n: 0 });
+  });
+
+  it.each([
+    ['2028-02-29', '2028-02-29T00:00:00.000Z'],
+    ['2030-01-01T10:00Z', '2030-01-01T10:00:00.000Z'],
+    ['2030-01-01T10:00:00.5Z', '2030-01-01T10:00:00.500Z'],
+    ['2030-01-02T04:30:00+05:30', '2030-01-01T23:00:00.000Z'],
+  ])('accepts the start date %j as %s', async (start, stored) => {
+    const res = await s.parent.post('/v1/leaves', apply({ start_date: start, end_date: '2030-03-01T00:00:00Z' }));
+    expect(res.body).toMatchObject({ success: true, created_record: { start_date: stored } });
+  });
 });
 
 describe('children and hierarchies', () => {
@@ -197,5 +230,52 @@ describe('children and hierarchies', () => {
     // A hierarchy's members may be sent a notice by the management.
     const post = await s.manager.post('/v1/group_notices', { group_ids: [s.classA.id], parents: [s.teacher.id], name: 'n', description: 'd', attachment_ids: [] });
     expect(post.body.success).toBe(true);
+  });
+});
+
+type Made = { body: { created_record?: { id: number } } };
+const picture = async () => (await upload(service.app, s.manager.token, 'p.jpg', await jpeg(8, 8), 'image/jpeg')).body.id as number;
+
+// Each kind of record: how to make one (its id) and how to delete it.
+const kinds: [string, () => Promise<number>, (id: number) => Promise<unknown>][] = [
+  [
+    'notice',
+    async () => ((await s.admin.post('/v1/group_notices', { group_ids: [s.classA.id], parents: [], name: 'n', description: 'd' })) as Made).body.created_record?.id ?? 0,
+    (id) => s.admin.del(`/notices/${id}.json`),
+  ],
+  [
+    'event',
+    async () =>
+      ((await s.admin.post('/v1/calendar_events.json', { group_ids: [s.classA.id], title: 't', description: 'd', category: 'event', start_date: '2025-03-10', end_date: '2025-03-10' })) as Made).body
+        .created_record?.id ?? 0,
+    (id) => s.admin.del(`/calendar_events/${id}`),
+  ],
+  [
+    'album',
+    async () => ((await s.manager.post('/v1/albums', { group_ids: [s.classA.id], name: 'a', attachment_ids: [await picture()] })) as Made).body.created_record?.id ?? 0,
+    (id) => s.manager.del(`/albums/${id}`),
+  ],
+  [
+    'leave',
+    async () =>
+      ((await s.parent.post('/v1/leaves', { child_id: s.childA, group_ids: [s.classA.id], start_date: '2025-03-06T00:00:00Z', end_date: '2025-03-06T00:00:00Z', reason: 'r' })) as Made).body
+        .created_record?.id ?? 0,
+    (id) => s.parent.del(`/leaves/${id}`),
+  ],
+  ['child', async () => ((await s.parent.post('/v1/children.json', { name: 'Kid' })) as Made).body.created_record?.id ?? 0, (id) => s.parent.del(`/children/${id}`)],
+  [
+    'group',
+    async () => ((await s.manager.post('/v1/groups', { school_code: s.code, name: 'CLUB' })) as Made).body.created_record?.id ?? 0,
+    (id) => s.manager.post('/v1/delete_or_exit_group', { id, role: 'school' }),
+  ],
+];
+
+describe('record ids', () => {
+  it.each(kinds)('never gives a deleted %s id to a new one', async (_kind, make, remove) => {
+    const first = await make();
+    const newest = await make();
+    expect(newest).toBeGreaterThan(first);
+    await remove(newest);
+    expect(await make()).toBeGreaterThan(newest);
   });
 });

@@ -1,15 +1,22 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, onRequestHookHandler } from 'fastify';
 import type { OutgoingHttpHeaders } from 'node:http';
 import type { PushPayload } from '../context.ts';
 import { sql } from '../db/statements.ts';
+import { isLoopback } from '../lib/net.ts';
 import { text } from './common.ts';
 
 // The development channel: the SMS and push gateways' stand-ins, read by the
-// emulator and the tests. Registered only in development mode.
-export async function devRoutes(app: FastifyInstance) {
+// emulator and the tests. Registered only in development mode, and, as it
+// shows every sign-in code, answering only this computer unless opened to the network.
+export async function devRoutes(app: FastifyInstance, options: { network: boolean }) {
   const { ctx } = app;
   const { db } = ctx;
-  const open = { config: { public: true } };
+  const onlyHere: onRequestHookHandler = async (request, reply) => {
+    if (!options.network && !isLoopback(request.socket.remoteAddress ?? '')) {
+      return reply.code(403).send({ success: false, message: 'The development channel answers only on the computer it runs on.' });
+    }
+  };
+  const open = { config: { public: true }, onRequest: onlyHere };
 
   app.get<{ Querystring: { phone_number: string } }>(
     '/dev/sms',
@@ -73,8 +80,9 @@ export async function devRoutes(app: FastifyInstance) {
     },
   );
 
-  // A stand-in camera for the CCTV tab: a still scene with a moving scan line, no script.
-  app.get('/cctv/', open, async (_request, reply) =>
+  // A stand-in camera for the CCTV tab, which a phone opens like a real feed:
+  // a still scene with a moving scan line, no script.
+  app.get('/cctv/', { config: { public: true } }, async (_request, reply) =>
     reply
       .header('Content-Type', 'text/html; charset=utf-8')
       .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")

@@ -3,8 +3,9 @@ import { sql } from '../db/statements.ts';
 import { isAdminOf } from '../domain/access.ts';
 import { adminGroups, groupFor, postRecipients } from '../domain/recipients.ts';
 import { eventRecords } from '../domain/records.ts';
+import { isCalendarDate, isClockTime } from '../lib/dates.ts';
 import { badRequest, notFound, refused } from '../lib/errors.ts';
-import { caller, idListSchema, ok, requiredText, text, toId, uniqueIds } from './common.ts';
+import { caller, cleanLine, idListSchema, idParams, jsonId, jsonIdParams, ok, requiredLine, requiredText, text, toId, uniqueIds } from './common.ts';
 
 const categories = ['event', 'holiday', 'event and holiday'];
 const gone = 'This event no longer exists.';
@@ -22,12 +23,6 @@ interface EventBody {
   version?: string;
 }
 
-const validDate = (value: string) => {
-  if (!/^\d{4}-\d{2}-\d{2}$/.test(value)) return false;
-  const d = new Date(`${value}T00:00:00Z`);
-  return !Number.isNaN(d.getTime()) && d.toISOString().slice(0, 10) === value;
-};
-const validTime = (value: string) => /^([01]\d|2[0-3]):[0-5]\d$/.test(value);
 
 export async function eventRoutes(app: FastifyInstance) {
   const { ctx } = app;
@@ -64,19 +59,19 @@ export async function eventRoutes(app: FastifyInstance) {
     async (request) => {
       const me = caller(request);
       const body = request.body;
-      const title = requiredText(body.title, 'Please enter Event Title.');
+      const title = requiredLine(body.title, 'Please enter Event Title.');
       const description = requiredText(body.description, 'Please enter Event Description.');
       if (!categories.includes(body.category)) throw badRequest('Please select Event Type.');
-      if (!validDate(body.start_date)) throw badRequest('Please select Start Date.');
-      if (!validDate(body.end_date)) throw badRequest('Please select End Date.');
+      if (!isCalendarDate(body.start_date)) throw badRequest('Please select Start Date.');
+      if (!isCalendarDate(body.end_date)) throw badRequest('Please select End Date.');
       const startTime = body.start_time ?? '00:00';
       const endTime = body.end_time ?? '00:00';
-      if (!validTime(startTime) || !validTime(endTime)) throw badRequest('Times must be written HH:mm.');
+      if (!isClockTime(startTime) || !isClockTime(endTime)) throw badRequest('Times must be written HH:mm.');
       if (`${body.end_date}T${endTime}` < `${body.start_date}T${startTime}`) throw badRequest('End Date can not be less than Start Date.');
       const groupIds = uniqueIds(body.group_ids);
       if (groupIds.length === 0) throw badRequest('Please select at least one Group.');
       adminGroups(db, me.id, groupIds);
-      const reminders = [...new Set(body.reminders ?? [])];
+      const reminders = [...new Set((body.reminders ?? []).map(cleanLine).filter(Boolean))];
 
       const record = ctx.write(() => {
         const result = sql(
@@ -99,10 +94,10 @@ export async function eventRoutes(app: FastifyInstance) {
 
   app.get<{ Params: { id: string } }>(
     '/v3/calendar_events/:id',
-    { schema: { params: { type: 'object', properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,15}\\.json$' } } } } },
+    { schema: { params: jsonIdParams } },
     async (request) => {
       const me = caller(request);
-      const id = toId(request.params.id.replace('.json', ''));
+      const id = jsonId(request.params.id);
       const record = visible(me.id, id);
       const extra = sql<{ start_time: string; end_time: string; reminders: string }>(
         db,
@@ -121,7 +116,7 @@ export async function eventRoutes(app: FastifyInstance) {
 
   app.delete<{ Params: { id: string } }>(
     '/calendar_events/:id',
-    { schema: { params: { type: 'object', properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,15}$' } } } } },
+    { schema: { params: idParams } },
     async (request) => {
       const me = caller(request);
       const id = toId(request.params.id);

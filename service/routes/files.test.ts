@@ -1,9 +1,29 @@
 // @vitest-environment node
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { crc32, deflateSync } from 'node:zlib';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { sql } from '../db/statements.ts';
 import { call, jpeg, signUp, startService, upload, type Client, type TestService } from '../test/helper.ts';
+
+// A blank black-and-white PNG of any size in a few kilobytes: its rows of zeros compress to almost nothing.
+function blankPng(width: number, height: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const framing = Buffer.alloc(8);
+    framing.writeUInt32BE(data.length, 0);
+    framing.writeUInt32BE(crc32(body), 4);
+    return Buffer.concat([framing.subarray(0, 4), body, framing.subarray(4)]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 1; // one bit per pixel, grey
+  const rows = Buffer.alloc((Math.ceil(width / 8) + 1) * height);
+  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  return Buffer.concat([signature, chunk('IHDR', header), chunk('IDAT', deflateSync(rows)), chunk('IEND', Buffer.alloc(0))]);
+}
 
 let service: TestService;
 let user: Client;
@@ -55,6 +75,30 @@ describe('attachment upload', () => {
     expect(res.status).toBe(status);
     expect(res.body).toEqual({ success: false, message });
     expect(existsSync(join(service.dir, 'files')) ? readdirSync(join(service.dir, 'files')) : []).toEqual([]);
+  });
+
+  it.each([
+    ['a name with bidi and other controls', 'Fee\u202e\u2066 list\u0007\u200f.txt', 'Fee list.txt'],
+    ['a long name, shortened after its type is read', `${'a'.repeat(296)}.txt`, `${'a'.repeat(196)}.txt`],
+  ])('cleans %s', async (_what, fileName, stored) => {
+    const res = await upload(service.app, user.token, fileName, Buffer.from('x'), 'text/plain');
+    expect(res.body).toMatchObject({ success: true, original_name: stored });
+    expect(sql(service.app.ctx.db, 'SELECT original_name FROM attachments WHERE id = ?').get(res.body.id)).toEqual({ original_name: stored });
+  });
+
+  it('reads the type of a long name from its end, not from where it would be cut', async () => {
+    const res = await upload(service.app, user.token, `${'a'.repeat(196)}.pdf${'b'.repeat(96)}.exe`, Buffer.from('MZ'), 'application/pdf');
+    expect(res.status).toBe(415);
+    expect(sql(service.app.ctx.db, 'SELECT count(*) AS n FROM attachments').get()).toEqual({ n: 0 });
+  });
+
+  it.each([
+    ['a picture within the limit', 2000, 1500, 200],
+    ['a picture of more than 50 megapixels', 8000, 6400, 413],
+  ])('takes %s by its size before decoding it', async (_what, width, height, status) => {
+    const res = await upload(service.app, user.token, 'scan.png', blankPng(width, height), 'image/png');
+    expect(res.status).toBe(status);
+    if (status === 413) expect(res.body).toEqual({ success: false, message: 'The picture is larger than 50 megapixels.' });
   });
 
   it('wants the part named "file" and a token', async () => {

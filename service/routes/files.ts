@@ -7,10 +7,23 @@ import sharp from 'sharp';
 import { sql } from '../db/statements.ts';
 import { ApiError, badRequest } from '../lib/errors.ts';
 import { extensionOf, kindOf, mimetypes } from '../lib/mimetypes.ts';
-import { caller } from './common.ts';
+import { caller, cleanLine } from './common.ts';
 
 // The picture variants the client asks for, by prefix, with their longest side.
 export const variants = { icon_: 150, small_: 320, medium_: 800 } as const;
+
+const MAX_NAME_LENGTH = 200;
+// The largest picture a phone camera makes within the upload limit; decoding
+// one takes some hundred megabytes, a larger one could take gigabytes.
+const MAX_PICTURE_PIXELS = 50_000_000;
+
+// At most max characters (code points, so no pair is split), a short extension kept whole.
+function shortName(name: string, extension: string, max: number): string {
+  const chars = [...name];
+  if (chars.length <= max) return name;
+  const tail = extension && extension.length < max / 2 ? `.${extension}` : '';
+  return `${chars.slice(0, max - tail.length).join('').trimEnd()}${tail}`;
+}
 
 const storedName = /^(?:icon_|small_|medium_)?[0-9a-f]{32}\.[0-9a-z]{2,5}$/;
 
@@ -29,10 +42,14 @@ export async function storeUpload(
   try {
     if (kind === 'image') {
       const expected = extension === 'png' ? 'png' : 'jpeg';
+      // The header tells the size; a picture too large to decode safely is refused before any decoding.
       const meta = await sharp(content).metadata().catch(() => null);
       if (!meta || meta.format !== expected) throw new ApiError(415, `The file is not a ${expected.toUpperCase()} picture.`);
+      if ((meta.width ?? 0) * (meta.height ?? 0) > MAX_PICTURE_PIXELS) {
+        throw new ApiError(413, `The picture is larger than ${MAX_PICTURE_PIXELS / 1_000_000} megapixels.`);
+      }
       for (const [prefix, size] of Object.entries(variants)) {
-        const resized = sharp(content).rotate().resize(size, size, { fit: 'inside', withoutEnlargement: true });
+        const resized = sharp(content, { limitInputPixels: MAX_PICTURE_PIXELS }).rotate().resize(size, size, { fit: 'inside', withoutEnlargement: true });
         const out = expected === 'png' ? await resized.png().toBuffer() : await resized.jpeg({ quality: 82 }).toBuffer();
         const path = join(filesDir, `${prefix}${stored}`);
         await writeFile(path, out);
@@ -58,11 +75,10 @@ export async function fileRoutes(app: FastifyInstance) {
     if (!request.isMultipart()) throw badRequest('Send the file as a multipart form with a part named "file".');
     const part = await request.file();
     if (!part || part.fieldname !== 'file') throw badRequest('Send the file as a multipart form with a part named "file".');
-    const originalName = [...(part.filename.split(/[\\/]/).pop() ?? '')]
-      .filter((c) => c.charCodeAt(0) >= 32 && c.charCodeAt(0) !== 127)
-      .join('')
-      .slice(0, 200);
-    const extension = extensionOf(originalName);
+    const cleaned = cleanLine(part.filename.split(/[\\/]/).pop() ?? '');
+    // The type comes from the whole name; a long name is then cut before its extension.
+    const extension = extensionOf(cleaned);
+    const originalName = shortName(cleaned, extension, MAX_NAME_LENGTH);
     if (!mimetypes[extension]) {
       part.file.resume();
       throw new ApiError(415, `The following file format is not supported by tavrin - ${originalName || 'the file'}`);

@@ -10,11 +10,12 @@ import {
   idListSchema,
   idParams,
   idSchema,
+  idTextSchema,
   nullableText,
   ok,
   optionalIdSchema,
   pageOf,
-  requiredText,
+  requiredLine,
   text,
   toId,
   toOptionalId,
@@ -54,8 +55,8 @@ export async function groupRoutes(app: FastifyInstance) {
       const body = request.body;
       const claimed = toOptionalId(body.user_id);
       if (claimed !== null && claimed !== me.id) throw refused('You can only create groups as yourself.');
-      const code = requiredText(body.school_code, 'Please enter School Code.');
-      const name = requiredText(body.name, 'Please enter Group Name.');
+      const code = requiredLine(body.school_code, 'Please enter School Code.');
+      const name = requiredLine(body.name, 'Please enter Group Name.');
       const school = sql<{ id: number }>(db, 'SELECT id FROM schools WHERE code = ?').get(code);
       if (!school) throw notFound(`No school has the code ${code}.`);
       // Management of the school: signed up with its code, or a "school" member of its all-school group.
@@ -94,7 +95,7 @@ export async function groupRoutes(app: FastifyInstance) {
       const me = caller(request);
       const body = request.body;
       const joinAs = body.join_as.trim().toLowerCase();
-      const code = requiredText(body.code, joinAs === 'school' ? 'Please enter School Code.' : 'Please enter Group Code.');
+      const code = requiredLine(body.code, joinAs === 'school' ? 'Please enter School Code.' : 'Please enter Group Code.');
       if (joinAs === 'school') {
         if (me.role !== 'school') throw refused('Only management can join as management.');
         const school = sql<{ id: number; name: string }>(db, 'SELECT id, name FROM schools WHERE code = ?').get(code);
@@ -119,7 +120,7 @@ export async function groupRoutes(app: FastifyInstance) {
             if (child.parent_id !== me.id) throw refused('That child is not yours.');
             childId = given;
           } else {
-            const name = requiredText(body.name, 'Please enter Child Name.');
+            const name = requiredLine(body.name, 'Please enter Child Name.');
             const result = sql(db, 'INSERT INTO children (parent_id, name, created_at) VALUES (?, ?, ?)').run(me.id, name, ctx.now().toISOString());
             childId = Number(result.lastInsertRowid);
           }
@@ -186,7 +187,7 @@ export async function groupRoutes(app: FastifyInstance) {
       const me = caller(request);
       const groupId = toId(request.params.id);
       requireAdmin(me.id, groupId);
-      const name = requiredText(request.body.name, 'Please enter Group Name.');
+      const name = requiredLine(request.body.name, 'Please enter Group Name.');
       const attachmentId = toOptionalId(request.body.attachment_id);
       if (attachmentId !== null) ownAttachment(db, me.id, attachmentId, true);
       ctx.write(() => {
@@ -248,8 +249,8 @@ export async function groupRoutes(app: FastifyInstance) {
           type: 'object',
           required: ['group_id', 'user_id'],
           properties: {
-            group_id: { type: 'string', pattern: '^[1-9][0-9]{0,15}$' },
-            user_id: { type: 'string', pattern: '^[1-9][0-9]{0,15}$' },
+            group_id: idTextSchema,
+            user_id: idTextSchema,
             child_id: { type: 'string', pattern: '^(|null|[0-9]{1,16})$' },
           },
         },

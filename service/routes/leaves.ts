@@ -2,16 +2,16 @@ import type { FastifyInstance } from 'fastify';
 import { sql } from '../db/statements.ts';
 import { isAdminOf } from '../domain/access.ts';
 import { leaveRecords } from '../domain/records.ts';
+import { parseDateTime } from '../lib/dates.ts';
 import { badRequest, notFound, refused } from '../lib/errors.ts';
-import { caller, idListSchema, ok, optionalIdSchema, pageOf, requiredText, text, toId, toOptionalId, uniqueIds } from './common.ts';
+import { caller, idListSchema, idParams, ok, optionalIdSchema, pageOf, requiredText, text, toId, toOptionalId, uniqueIds } from './common.ts';
 
-const idPattern = { type: 'string', pattern: '^[1-9][0-9]{0,15}$' };
 const LEAVES_PER_PAGE = 20;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 const dateTime = (value: string, message: string) => {
-  const d = new Date(value);
-  if (!/^\d{4}-\d{2}-\d{2}/.test(value) || Number.isNaN(d.getTime())) throw badRequest(message);
+  const d = parseDateTime(value);
+  if (!d) throw badRequest(message);
   return d;
 };
 
@@ -82,7 +82,7 @@ export async function leaveRoutes(app: FastifyInstance) {
     },
   );
 
-  app.put<{ Params: { id: string } }>('/leaves/:id', { schema: { params: { type: 'object', properties: { id: idPattern } } } }, async (request) => {
+  app.put<{ Params: { id: string } }>('/leaves/:id', { schema: { params: idParams } }, async (request) => {
     const me = caller(request);
     const id = toId(request.params.id);
     const leave = sql<{ created_by_id: number; approved: number }>(db, 'SELECT created_by_id, approved FROM leaves WHERE id = ?').get(id);
@@ -99,7 +99,7 @@ export async function leaveRoutes(app: FastifyInstance) {
 
   app.delete<{ Params: { id: string } }>(
     '/leaves/:id',
-    { schema: { params: { type: 'object', properties: { id: idPattern } } } },
+    { schema: { params: idParams } },
     async (request, reply) => {
       const me = caller(request);
       const id = toId(request.params.id);

@@ -125,4 +125,17 @@ describe('reading and deleting', () => {
     expect(await pushes('gcm-parent')).toHaveLength(1);
     expect((await s.teacher.get(`/v2/notices/${id}/resend`)).status).toBe(403);
   });
+
+  it('sends a notice again at most once in ten minutes', async () => {
+    expect((await s.manager.get(`/v2/notices/${id}/resend`)).body.success).toBe(true);
+    service.clock.advance(9 * 60 * 1000);
+    expect((await s.admin.get(`/v2/notices/${id}/resend`)).body).toEqual({
+      success: false,
+      message: 'This notice was sent again a short while ago. Please try again in 1 minute.',
+    });
+    expect(await pushes('gcm-parent')).toHaveLength(2);
+    service.clock.advance(60 * 1000);
+    expect((await s.manager.get(`/v2/notices/${id}/resend`)).body.success).toBe(true);
+    expect(await pushes('gcm-parent')).toHaveLength(3);
+  });
 });

@@ -5,13 +5,31 @@ import { ownAttachment } from '../domain/membership.ts';
 import { adminGroups, directRecipients, groupFor, memberKeySchema, postRecipients, requireSomeRecipient } from '../domain/recipients.ts';
 import { noticeRecords } from '../domain/records.ts';
 import { toMember } from '../domain/members.ts';
-import { notFound, refused } from '../lib/errors.ts';
+import { notFound, refused, tooMany } from '../lib/errors.ts';
 import { displayDateTime } from '../lib/format.ts';
-import { caller, idListSchema, idSchema, ok, optionalIdSchema, pageOf, requiredText, text, toId, toOptionalId, uniqueIds } from './common.ts';
+import {
+  caller,
+  idListSchema,
+  idParams,
+  idSchema,
+  idTextSchema,
+  jsonId,
+  jsonIdParams,
+  ok,
+  optionalIdSchema,
+  optionalIdTextSchema,
+  pageOf,
+  requiredLine,
+  requiredText,
+  text,
+  toId,
+  toOptionalId,
+  uniqueIds,
+} from './common.ts';
 
-const jsonIdParams = { type: 'object', required: ['id'], properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,15}\\.json$' } } };
-const plainIdParams = { type: 'object', required: ['id'], properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,15}$' } } };
 const gone = 'This notice no longer exists.';
+// The unread members of a notice are pushed again at most this often.
+const RESEND_INTERVAL_MS = 10 * 60 * 1000;
 
 export async function noticeRoutes(app: FastifyInstance) {
   const { ctx } = app;
@@ -51,7 +69,7 @@ export async function noticeRoutes(app: FastifyInstance) {
     async (request) => {
       const me = caller(request);
       const body = request.body;
-      const name = requiredText(body.name, 'Please enter Notice Title.');
+      const name = requiredLine(body.name, 'Please enter Notice Title.');
       const description = requiredText(body.description, 'Please enter Notice Description.');
       const groupIds = uniqueIds(body.group_ids);
       requireSomeRecipient(groupIds, body.parents ?? []);
@@ -83,12 +101,12 @@ export async function noticeRoutes(app: FastifyInstance) {
 
   app.get<{ Params: { id: string } }>('/v2/notices/:id', { schema: { params: jsonIdParams } }, async (request) => {
     const me = caller(request);
-    return { success: true, message: '', ...visible(me.id, toId(request.params.id.replace('.json', ''))) };
+    return { success: true, message: '', ...visible(me.id, jsonId(request.params.id)) };
   });
 
   app.delete<{ Params: { id: string } }>('/notices/:id', { schema: { params: jsonIdParams } }, async (request) => {
     const me = caller(request);
-    const id = toId(request.params.id.replace('.json', ''));
+    const id = jsonId(request.params.id);
     visible(me.id, id);
     if (!mayManage(me.id, id)) throw refused("Only the author or an admin of the notice's groups can delete it.");
     ctx.write(() => sql(db, 'DELETE FROM notices WHERE id = ?').run(id));
@@ -131,15 +149,27 @@ export async function noticeRoutes(app: FastifyInstance) {
     },
   );
 
-  app.get<{ Params: { id: string } }>('/v2/notices/:id/resend', { schema: { params: plainIdParams } }, async (request) => {
+  app.get<{ Params: { id: string } }>('/v2/notices/:id/resend', { schema: { params: idParams } }, async (request) => {
     const me = caller(request);
     const id = toId(request.params.id);
     visible(me.id, id);
     if (!mayManage(me.id, id)) throw refused("Only the author or an admin of the notice's groups can resend it.");
+    const now = ctx.now().getTime();
+    const resentAt = sql<{ resent_at: number | null }>(db, 'SELECT resent_at FROM notices WHERE id = ?').get(id)?.resent_at ?? null;
+    if (resentAt !== null && now - resentAt < RESEND_INTERVAL_MS) {
+      const minutes = Math.ceil((RESEND_INTERVAL_MS - (now - resentAt)) / 60_000);
+      throw tooMany(`This notice was sent again a short while ago. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`);
+    }
     const groupIds = noticeGroups(id);
     const readers = new Set(sql<{ user_id: number }>(db, 'SELECT user_id FROM notice_reads WHERE notice_id = ?').all(id).map((r) => r.user_id));
     const unread = [...postRecipients(db, groupIds, noticeDirect(id), author(id) ?? 0).keys()].filter((u) => !readers.has(u));
-    ctx.queuePush(unread, (userId) => ({ context: 'new_notice', group_id: groupFor(db, userId, groupIds), notice_id: id }));
+    if (unread.length > 0) {
+      // Not a content change: no sync needs to see it.
+      db.transaction(() => {
+        sql(db, 'UPDATE notices SET resent_at = ? WHERE id = ?').run(now, id);
+        ctx.queuePush(unread, (userId) => ({ context: 'new_notice', group_id: groupFor(db, userId, groupIds), notice_id: id }));
+      })();
+    }
     return ok(
       unread.length === 0
         ? 'Everyone has read this notice already.'
@@ -155,10 +185,10 @@ export async function noticeRoutes(app: FastifyInstance) {
           type: 'object',
           required: ['id'],
           properties: {
-            id: { type: 'string', pattern: '^[1-9][0-9]{0,15}$' },
+            id: idTextSchema,
             page: { type: 'string', pattern: '^[0-9]{1,6}$' },
             per_page: { type: 'string', pattern: '^[0-9]{1,3}$' },
-            group_id: { type: 'string', pattern: '^[0-9]{0,16}$' },
+            group_id: optionalIdTextSchema,
             type: { enum: ['delivered', 'unread', 'read', ''] },
           },
         },

@@ -18,7 +18,7 @@ export async function syncRoutes(app: FastifyInstance) {
     app.get<{ Querystring: { last_updated_at?: string } }>(
       path,
       { schema: { querystring: { type: 'object', properties: { last_updated_at: watermark } } } },
-      async (request) => ({ success: true, ...syncTable(ctx, caller(request).id, table, request.query.last_updated_at ?? '') }),
+      async (request) => ({ success: true, ...syncTable(ctx, caller(request), table, request.query.last_updated_at ?? '') }),
     );
   }
 
@@ -40,7 +40,7 @@ export async function syncRoutes(app: FastifyInstance) {
           },
         },
       },
-      async (request) => ({ success: true, ...syncTable(ctx, caller(request).id, table, request.body.last_updated_at ?? '') }),
+      async (request) => ({ success: true, ...syncTable(ctx, caller(request), table, request.body.last_updated_at ?? '') }),
     );
   }
 }

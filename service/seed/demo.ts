@@ -54,12 +54,13 @@ export async function seedDemo(ctx: ServiceContext): Promise<void> {
     const users = {} as Record<Key, number>;
     for (const a of demoAccounts) {
       users[a.key] = Number(
-        sql(db, 'INSERT INTO users (name, phone_number, role, school_id, app_name, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+        sql(db, 'INSERT INTO users (name, phone_number, role, school_id, app_name, created_at, verified_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
           a.name,
           a.phone,
           a.role,
           school,
           'kvp',
+          at(30),
           at(30),
         ).lastInsertRowid,
       );

@@ -2,10 +2,24 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { ServiceContext } from '../context.ts';
 import { sql } from '../db/statements.ts';
 import { builders, type TableName, type TableRecord } from '../domain/records.ts';
+import type { Caller } from '../lib/auth.ts';
 
-// How many watermarks of one user and table stay answerable: enough for a
-// user's few devices, each of which only ever sends its latest one.
-const SNAPSHOTS_KEPT = 20;
+// A phone sends its latest watermark, or the one before when a reply was
+// lost or two syncs overlapped: a few per sign-in and table are enough. A
+// user's other phones keep their own, up to this many sign-ins.
+const SNAPSHOTS_PER_SIGN_IN = 3;
+const SIGN_INS_KEPT = 8;
+
+// Where the ids of each client table come from.
+const idSource: Record<TableName, string> = {
+  GROUPS: 'groups',
+  NOTICES: 'notices',
+  EVENTS: 'events',
+  ALBUMS: 'albums',
+  LEAVES: 'leaves',
+  CHILDREN: 'children',
+  HIERARCHIES: 'hierarchies',
+};
 
 export interface SyncReply {
   new_records: TableRecord[];
@@ -22,10 +36,12 @@ export const currentSeq = (ctx: ServiceContext) =>
 // The watermark names a snapshot of what the caller held after the reply
 // that carried it. A sync compares the caller's records now with that
 // snapshot, so every creation, change, deletion and loss of sight since then
-// is in the reply, whatever caused it. When nothing was written since the
-// snapshot (the change log has not moved) the answer is empty at once.
-export function syncTable(ctx: ServiceContext, userId: number, table: TableName, watermark: string): SyncReply {
+// is in the reply, whatever caused it; so are the caller's own records deleted
+// since, which the phone may hold from a post's reply alone. When nothing was
+// written since the snapshot (the change log has not moved) the answer is empty at once.
+export function syncTable(ctx: ServiceContext, caller: Pick<Caller, 'id' | 'session'>, table: TableName, watermark: string): SyncReply {
   const { db } = ctx;
+  const userId = caller.id;
   return db.transaction((): SyncReply => {
     const seq = currentSeq(ctx);
     const held = watermark
@@ -45,6 +61,9 @@ export function syncTable(ctx: ServiceContext, userId: number, table: TableName,
     if (!held) {
       // No usable watermark: everything the caller may see, as a full load.
       reply.new_records = records;
+      // A phone that sent one holds records of some earlier reply and merges
+      // this one into them: every id it cannot see now is gone for it.
+      if (watermark) reply.delete_records = idsNotIn(ctx, table, digests);
     } else {
       const before = JSON.parse(held.digests) as Record<string, string>;
       for (const record of records) {
@@ -52,24 +71,48 @@ export function syncTable(ctx: ServiceContext, userId: number, table: TableName,
         if (old === undefined) reply.new_records.push(record);
         else if (old !== digests[record.id]) reply.update_records.push(record);
       }
-      for (const id of Object.keys(before)) if (!(id in digests)) reply.delete_records.push(Number(id));
+      const gone = new Set(Object.keys(before).filter((id) => !(id in digests)).map(Number));
+      const ownDeleted = sql<{ record_id: number }>(
+        db,
+        'SELECT record_id FROM deleted_records WHERE owner_id = ? AND table_name = ? AND seq >= ?',
+      ).all(userId, table, held.seq);
+      for (const { record_id } of ownDeleted) if (!(record_id in digests)) gone.add(record_id);
+      reply.delete_records = [...gone];
     }
-    const id = randomBytes(12).toString('base64url');
-    const at = ctx.now().getTime();
-    sql(db, 'INSERT INTO sync_snapshots (id, user_id, table_name, seq, digests, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-      id,
-      userId,
-      table,
-      seq,
-      JSON.stringify(digests),
-      at,
-    );
-    sql(
-      db,
-      `DELETE FROM sync_snapshots WHERE user_id = ? AND table_name = ? AND id NOT IN (
-         SELECT id FROM sync_snapshots WHERE user_id = ? AND table_name = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
-    ).run(userId, table, userId, table, SNAPSHOTS_KEPT);
-    reply.last_updated_at = id;
+    reply.last_updated_at = keepSnapshot(ctx, caller, table, seq, digests);
     return reply;
   })();
+}
+
+// Every id the table has handed out (ids are never reused) but those given.
+function idsNotIn(ctx: ServiceContext, table: TableName, present: Record<string, string>): number[] {
+  const last = sql<{ seq: number }>(ctx.db, 'SELECT seq FROM sqlite_sequence WHERE name = ?').get(idSource[table])?.seq ?? 0;
+  const ids: number[] = [];
+  for (let id = 1; id <= last; id += 1) if (!(id in present)) ids.push(id);
+  return ids;
+}
+
+function keepSnapshot(ctx: ServiceContext, caller: Pick<Caller, 'id' | 'session'>, table: TableName, seq: number, digests: Record<string, string>): string {
+  const { db } = ctx;
+  const id = randomBytes(12).toString('base64url');
+  sql(db, 'INSERT INTO sync_snapshots (id, user_id, session, table_name, seq, digests) VALUES (?, ?, ?, ?, ?, ?)').run(
+    id,
+    caller.id,
+    caller.session,
+    table,
+    seq,
+    JSON.stringify(digests),
+  );
+  sql(
+    db,
+    `DELETE FROM sync_snapshots WHERE session = @session AND table_name = @table AND rowid NOT IN (
+       SELECT rowid FROM sync_snapshots WHERE session = @session AND table_name = @table ORDER BY rowid DESC LIMIT @kept)`,
+  ).run({ session: caller.session, table, kept: SNAPSHOTS_PER_SIGN_IN });
+  sql(
+    db,
+    `DELETE FROM sync_snapshots WHERE user_id = @user AND table_name = @table AND session NOT IN (
+       SELECT session FROM sync_snapshots WHERE user_id = @user AND table_name = @table
+       GROUP BY session ORDER BY max(rowid) DESC LIMIT @kept)`,
+  ).run({ user: caller.id, table, kept: SIGN_INS_KEPT });
+  return id;
 }

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
-import { jpeg, school, startService, upload, type Client, type Json, type SchoolFixture, type TestService } from '../test/helper.ts';
+import { call, client, jpeg, lastCode, school, startService, upload, type Client, type Json, type SchoolFixture, type TestService } from '../test/helper.ts';
 
 const tables = {
   GROUPS: { path: '/v1/group_users', post: false },
@@ -47,6 +47,7 @@ function merge(held: Json[], reply: SyncReplyBody, replace: boolean): Json[] {
 
 const byId = (records: Json[]) => [...records].sort((a, b) => a.id - b.id);
 
+// One phone: its own sign-in, its tables and their watermarks.
 class Device {
   tables = new Map<Table, { records: Json[]; watermark: string }>();
   constructor(readonly user: Client) {}
@@ -57,12 +58,39 @@ class Device {
     this.tables.set(table, { records: merge(held.records, reply, held.watermark === ''), watermark: reply.last_updated_at || held.watermark });
   }
 
+  watermark(table: Table): string {
+    return this.tables.get(table)?.watermark ?? '';
+  }
+
+  // The table store appends a post's created_record at once.
+  append(table: Table, record: Json) {
+    const held = this.tables.get(table);
+    if (held && record) held.records = [...held.records.filter((r) => r.id !== record.id), record];
+  }
+
+  // The phone holds a watermark the service no longer knows.
+  forget(table: Table, watermark: string) {
+    const held = this.tables.get(table);
+    if (held) held.watermark = watermark;
+  }
+
   async expectMatchesFullLoad(table: Table) {
     await this.sync(table);
     const full = await fetchSync(this.user, table, '');
     expect(byId(this.tables.get(table)?.records ?? [])).toEqual(byId(full.new_records));
   }
 }
+
+// The same user signed in on another phone: a sign-in of its own.
+async function secondPhone(svc: TestService, user: Client): Promise<Client> {
+  svc.clock.advance(31_000);
+  await call(svc.app, 'POST', '/resend_otp', null, { phone_number: user.phone });
+  const res = await call(svc.app, 'POST', '/users/sign_in', null, { phone_number: user.phone, otp_code: await lastCode(svc.app, user.phone) });
+  return client(svc.app, res.body.user_id, res.body.otp_secret_key, user.phone);
+}
+
+const postNotice = async (author: Client, groupId: number, name: string) =>
+  (await author.post('/v1/group_notices', { group_ids: [groupId], parents: [], name, description: 'd', attachment_ids: [] })).body.created_record.id as number;
 
 let service: TestService | undefined;
 afterEach(async () => {
@@ -103,18 +131,65 @@ describe('incremental sync', () => {
     expect((await fetchSync(s.parent, 'NOTICES', notices.last_updated_at)).delete_records).toEqual([notices.new_records[0].id]);
   });
 
-  it("treats a watermark it does not know (or someone else's) as a full load", async () => {
+  it("treats a watermark it does not know (or someone else's) as a full load that deletes every id out of sight", async () => {
     service = await startService();
     const s = await school(service);
     const managers = await fetchSync(s.manager, 'GROUPS', '');
     const borrowed = await fetchSync(s.parent, 'GROUPS', managers.last_updated_at);
-    expect(byId(borrowed.new_records)).toEqual(byId((await fetchSync(s.parent, 'GROUPS', '')).new_records));
-    expect((await fetchSync(s.parent, 'GROUPS', 'garbage')).delete_records).toEqual([]);
+    const full = (await fetchSync(s.parent, 'GROUPS', '')).new_records;
+    expect(byId(borrowed.new_records)).toEqual(byId(full));
+    const garbage = await fetchSync(s.parent, 'GROUPS', 'garbage');
+    expect(byId(garbage.new_records)).toEqual(byId(full));
+    expect(garbage.delete_records).toContain(s.classB.id);
+    expect(garbage.delete_records.filter((id) => full.some((g) => g.id === id))).toEqual([]);
+  });
+
+  it("keeps a phone's watermark however often the same user's other phone syncs", async () => {
+    service = await startService();
+    const s = await school(service);
+    const first = new Device(s.parent);
+    const second = new Device(await secondPhone(service, s.parent));
+    const posted = await postNotice(s.admin, s.classA.id, 'Trip');
+    await first.sync('NOTICES');
+    for (let i = 0; i < 25; i += 1) {
+      // Any write in the school gives the next sync something to compare.
+      await s.otherParent.put(`/children/${s.childB}`, { name: `Kid ${i}` });
+      await second.sync('NOTICES');
+    }
+    await s.admin.del(`/notices/${posted}.json`);
+    const reply = await fetchSync(s.parent, 'NOTICES', first.watermark('NOTICES'));
+    expect(reply).toMatchObject({ new_records: [], delete_records: [posted] });
+  });
+
+  it.each([
+    ['deleted', (s: SchoolFixture, id: number) => s.admin.del(`/notices/${id}.json`)],
+    ['hidden from its user', (s: SchoolFixture) => s.admin.del(`/group_users?group_id=${s.classA.id}&user_id=${s.parent.id}&child_id=${s.childA}`)],
+  ])('drops a record %s from a phone whose watermark is unknown', async (_what, change) => {
+    service = await startService();
+    const s = await school(service);
+    const phone = new Device(s.parent);
+    const gone = await postNotice(s.admin, s.classA.id, 'Gone');
+    await postNotice(s.manager, s.allGroupId, 'Stays');
+    await phone.sync('NOTICES');
+    await change(s, gone);
+    phone.forget('NOTICES', 'a-watermark-this-service-never-gave');
+    await phone.expectMatchesFullLoad('NOTICES');
+  });
+
+  it("drops a posted record from its author's phone when it is deleted before any sync", async () => {
+    service = await startService();
+    const s = await school(service);
+    const phone = new Device(s.admin);
+    await phone.sync('NOTICES');
+    const res = await s.admin.post('/v1/group_notices', { group_ids: [s.classA.id], parents: [], name: 'Oops', description: 'd', attachment_ids: [] });
+    phone.append('NOTICES', res.body.created_record);
+    await s.admin.del(`/notices/${res.body.created_record.id}.json`);
+    await phone.expectMatchesFullLoad('NOTICES');
   });
 
   it('leaves every client that applied each incremental reply holding exactly a full load, for every table', async () => {
     type Op = { kind: number; actor: number; pick: number; table: number };
-    const op = fc.record({ kind: fc.nat(22), actor: fc.nat(5), pick: fc.nat(50), table: fc.nat(6) });
+    const op = fc.record({ kind: fc.nat(22), actor: fc.nat(7), pick: fc.nat(50), table: fc.nat(6) });
 
     await fc.assert(
       fc.asyncProperty(fc.array(op, { minLength: 5, maxLength: 30 }), async (ops: Op[]) => {
@@ -122,8 +197,19 @@ describe('incremental sync', () => {
         service = await startService();
         const s: SchoolFixture = await school(service);
         const users = [s.manager, s.admin, s.teacher, s.parent, s.otherParent];
-        // Two devices for one user: each keeps its own watermarks.
-        const devices = [...users.map((u) => new Device(u)), new Device(s.parent)];
+        // Three phones of one parent and two of the manager, each signed in on its own.
+        const morePhones = [await secondPhone(service, s.parent), await secondPhone(service, s.parent), await secondPhone(service, s.manager)];
+        const devices = [...users, ...morePhones].map((u) => new Device(u));
+        // A post's created_record lands at once on the phone that sent it.
+        const post = async (author: Client, table: Table, url: string, body: unknown) =>
+          devices.find((d) => d.user === author)?.append(table, (await author.post(url, body)).body.created_record);
+        // One phone syncs a table again and again, something written before each time.
+        const burst = async (device: Device, table: Table) => {
+          for (let i = 0; i < 24; i += 1) {
+            await s.otherParent.put(`/children/${s.childB}`, { name: `B${i}` });
+            await device.sync(table);
+          }
+        };
         const picture = (await upload(service.app, s.manager.token, 'p.jpg', await jpeg(8, 8), 'image/jpeg')).body.id as number;
         const groupsOfSchool = [s.allGroupId, s.classA.id, s.classB.id];
         const ids = async (c: Client, table: Table) => (await fetchSync(c, table, '')).new_records.map((r) => r.id as number);
@@ -134,10 +220,10 @@ describe('incremental sync', () => {
           const someGroups = groupsOfSchool.filter((_g, i) => (pick >> i) & 1);
           switch (kind) {
             case 0:
-              await s.manager.post('/v1/group_notices', { group_ids: someGroups, parents: pick % 3 === 0 ? [`${s.otherParent.id}_${s.childB}`] : [], name: `n${pick}`, description: 'd', attachment_ids: [] });
+              await post(s.manager, 'NOTICES', '/v1/group_notices', { group_ids: someGroups, parents: pick % 3 === 0 ? [`${s.otherParent.id}_${s.childB}`] : [], name: `n${pick}`, description: 'd', attachment_ids: [] });
               break;
             case 1:
-              await s.admin.post('/v1/group_notices', { group_ids: [s.classA.id], parents: [], name: `a${pick}`, description: 'd', attachment_ids: [] });
+              await post(s.admin, 'NOTICES', '/v1/group_notices', { group_ids: [s.classA.id], parents: [], name: `a${pick}`, description: 'd', attachment_ids: [] });
               break;
             case 2: {
               const id = pickFrom(await ids(s.manager, 'NOTICES'), pick);
@@ -152,7 +238,7 @@ describe('incremental sync', () => {
               break;
             }
             case 4:
-              await s.manager.post('/v1/calendar_events.json', { group_ids: someGroups.length ? someGroups : [s.classB.id], title: 't', description: 'd', category: 'event', start_date: '2025-03-10', end_date: '2025-03-11', start_time: '10:00', end_time: '11:00', reminders: [], version: 'v2' });
+              await post(s.manager, 'EVENTS', '/v1/calendar_events.json', { group_ids: someGroups.length ? someGroups : [s.classB.id], title: 't', description: 'd', category: 'event', start_date: '2025-03-10', end_date: '2025-03-11', start_time: '10:00', end_time: '11:00', reminders: [], version: 'v2' });
               break;
             case 5: {
               const id = pickFrom(await ids(s.manager, 'EVENTS'), pick);
@@ -160,10 +246,10 @@ describe('incremental sync', () => {
               break;
             }
             case 6:
-              await s.manager.post('/v1/albums', { group_ids: someGroups, parents: someGroups.length ? [] : [s.parent.id], name: 'al', attachment_ids: [picture], version: 'v2' });
+              await post(s.manager, 'ALBUMS', '/v1/albums', { group_ids: someGroups, parents: someGroups.length ? [] : [s.parent.id], name: 'al', attachment_ids: [picture], version: 'v2' });
               break;
             case 7:
-              await s.parent.post('/v1/leaves', { child_id: s.childA, group_ids: [s.classA.id], start_date: '2025-03-10T00:00:00Z', end_date: '2025-03-11T00:00:00Z', reason: 'r' });
+              await post(s.parent, 'LEAVES', '/v1/leaves', { child_id: s.childA, group_ids: [s.classA.id], start_date: '2025-03-10T00:00:00Z', end_date: '2025-03-11T00:00:00Z', reason: 'r' });
               break;
             case 8: {
               const id = pickFrom(await ids(s.parent, 'LEAVES'), pick);
@@ -190,13 +276,22 @@ describe('incremental sync', () => {
               await s.manager.put(`/groups/${pickFrom(groupsOfSchool, pick)}`, { name: `G${pick}` });
               break;
             case 14:
-              await (pick % 2 ? s.parent.post('/v1/children.json', { name: `K${pick}` }) : s.parent.put(`/children/${s.childA}`, { name: `C${pick}` }));
+              await (pick % 2 ? post(s.parent, 'CHILDREN', '/v1/children.json', { name: `K${pick}` }) : s.parent.put(`/children/${s.childA}`, { name: `C${pick}` }));
+              break;
+            case 15:
+              await burst(devices[actor % devices.length] as Device, tableNames[table % tableNames.length] as Table);
               break;
             default:
-              // kinds 15 and up: a device syncs one table at this point
+              // kinds 16 and up: a device syncs one table at this point
               await (devices[actor % devices.length] as Device).sync(tableNames[table % tableNames.length] as Table);
           }
         }
+        // Every run ends with a notice that all phones held, deleted after one
+        // of the parent's phones has synced many times.
+        const last = (await s.manager.post('/v1/group_notices', { group_ids: [s.allGroupId], parents: [], name: 'last', description: 'd', attachment_ids: [] })).body.created_record.id;
+        for (const device of devices) await device.sync('NOTICES');
+        await burst(devices[6] as Device, 'NOTICES');
+        await s.manager.del(`/notices/${last}.json`);
         for (const device of devices) for (const t of tableNames) await device.expectMatchesFullLoad(t);
       }),
       { numRuns: 15, endOnFailure: true },
