@@ -11,13 +11,14 @@ export interface BackupStorePort {
 }
 
 /** The secure-storage plug-in: values encrypted with a Keystore key on Android, Keychain items on iOS. */
+export const SECURE_STORE_PLUGIN = 'SecureStoragePlugin';
 type SecureStore = Pick<SecureStoragePluginPlugin, 'get' | 'set' | 'remove'>;
 
 /**
  * The native store, when the app was built with its secure-storage plug-in; without
  * the plug-in the phone offers no backup store and the app skips it.
  */
-export function createNativeBackupStore(plugin = withNativeSide<SecureStore>('SecureStoragePlugin', SecureStoragePlugin)): BackupStorePort | undefined {
+export function createNativeBackupStore(plugin = withNativeSide<SecureStore>(SECURE_STORE_PLUGIN, SecureStoragePlugin)): BackupStorePort | undefined {
   if (!plugin) return undefined;
   return {
     // The plug-in itself rejects a key it does not hold.
