@@ -1,4 +1,5 @@
-// The whole test run: type-check, lint, unit tests, then the Chromium end-to-end tests.
+// The whole test run: type-check, lint, the phone projects' build and checks, unit tests, then
+// the Chromium end-to-end tests.
 // Ends with one plain line "N passed, N failed" counting every test of the run.
 // Installs the npm packages and finds (or installs) Chromium first when needed.
 import { spawnSync } from 'node:child_process';
@@ -34,6 +35,8 @@ function readJson(file) {
 
 step('type-check', 'npm', ['run', '--silent', 'typecheck']);
 step('lint', 'npm', ['run', '--silent', 'lint']);
+// The phone projects: web build, cap sync and what can be checked without Gradle or Xcode.
+step('phone projects', 'npm', ['run', '--silent', 'build:phone']);
 
 const vitestReport = join(out, 'vitest.json');
 const unitOk = run('unit tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestReport}`]);

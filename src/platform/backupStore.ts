@@ -1,6 +1,7 @@
 // The phone's backup key-value store, kept in the platform's protected storage for
 // app secrets (Keystore / Keychain). Reading a key it does not hold is a failure.
-import { Capacitor, registerPlugin } from '@capacitor/core';
+import { SecureStoragePlugin, type SecureStoragePluginPlugin } from 'capacitor-secure-storage-plugin';
+import { withNativeSide } from './nativePlugin';
 
 export interface BackupStorePort {
   /** Resolves with the stored text; rejects when the key is not held. */
@@ -9,29 +10,21 @@ export interface BackupStorePort {
   remove(key: string): Promise<void>;
 }
 
-interface SecureStorePlugin {
-  get(options: { key: string }): Promise<{ value: string | null }>;
-  set(options: { key: string; value: string }): Promise<void>;
-  remove(options: { key: string }): Promise<void>;
-}
-
-const PLUGIN_NAME = 'TavrinSecureStore';
+/** The secure-storage plug-in: values encrypted with a Keystore key on Android, Keychain items on iOS. */
+export const SECURE_STORE_PLUGIN = 'SecureStoragePlugin';
+type SecureStore = Pick<SecureStoragePluginPlugin, 'get' | 'set' | 'remove'>;
 
 /**
- * The native store, when the app was built with its secure-store plugin; without
- * the plugin the phone offers no backup store and the app skips it.
+ * The native store, when the app was built with its secure-storage plug-in; without
+ * the plug-in the phone offers no backup store and the app skips it.
  */
-export function createNativeBackupStore(): BackupStorePort | undefined {
-  if (!Capacitor.isPluginAvailable(PLUGIN_NAME)) return undefined;
-  const plugin = registerPlugin<SecureStorePlugin>(PLUGIN_NAME);
+export function createNativeBackupStore(plugin = withNativeSide<SecureStore>(SECURE_STORE_PLUGIN, SecureStoragePlugin)): BackupStorePort | undefined {
+  if (!plugin) return undefined;
   return {
-    async get(key) {
-      const { value } = await plugin.get({ key });
-      if (value === null) throw new Error(`${key} is not held`);
-      return value;
-    },
-    set: (key, value) => plugin.set({ key, value }),
-    remove: (key) => plugin.remove({ key }),
+    // The plug-in itself rejects a key it does not hold.
+    get: async (key) => (await plugin.get({ key })).value,
+    set: async (key, value) => void (await plugin.set({ key, value })),
+    remove: async (key) => void (await plugin.remove({ key })),
   };
 }
 

@@ -1,6 +1,8 @@
-// The phone's photo library and its media store. Both come from plug-ins outside
-// the app; where a plug-in is missing the port is absent and the app skips it.
-import { Capacitor, registerPlugin } from '@capacitor/core';
+// The phone's photo library and its media store, through our own plug-ins (tavrin-native):
+// the photo library on iPhones, the media store on Android. Where a plug-in has no native
+// side the port is absent and the app skips it.
+import { MediaRefresher, NATIVE_PLUGINS, TavrinPhotoLibrary, type MediaRefresherPlugin, type PhotoLibraryPlugin } from 'tavrin-native';
+import { withNativeSide } from './nativePlugin';
 
 export interface PhotoLibraryPort {
   /** Adds the image file at `path` to the photo library. */
@@ -12,17 +14,14 @@ export interface MediaRefreshPort {
   refresh(path: string): Promise<void>;
 }
 
-const PHOTO_LIBRARY = 'TavrinPhotoLibrary';
-const MEDIA_REFRESHER = 'MediaRefresher';
-
-export function createNativePhotoLibrary(): PhotoLibraryPort | undefined {
-  if (!Capacitor.isPluginAvailable(PHOTO_LIBRARY)) return undefined;
-  const plugin = registerPlugin<{ saveImage(options: { path: string }): Promise<void> }>(PHOTO_LIBRARY);
-  return { saveImage: (path) => plugin.saveImage({ path }) };
+export function createNativePhotoLibrary(
+  plugin = withNativeSide<PhotoLibraryPlugin>(NATIVE_PLUGINS.photoLibrary.name, TavrinPhotoLibrary),
+): PhotoLibraryPort | undefined {
+  return plugin && { saveImage: (path) => plugin.saveImage({ path }) };
 }
 
-export function createNativeMediaRefresh(): MediaRefreshPort | undefined {
-  if (!Capacitor.isPluginAvailable(MEDIA_REFRESHER)) return undefined;
-  const plugin = registerPlugin<{ refresh(options: { path: string }): Promise<void> }>(MEDIA_REFRESHER);
-  return { refresh: (path) => plugin.refresh({ path }) };
+export function createNativeMediaRefresh(
+  plugin = withNativeSide<MediaRefresherPlugin>(NATIVE_PLUGINS.mediaRefresher.name, MediaRefresher),
+): MediaRefreshPort | undefined {
+  return plugin && { refresh: (path) => plugin.refresh({ path }) };
 }
