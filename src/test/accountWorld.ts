@@ -34,11 +34,11 @@ export interface RunningService {
   close(): Promise<void>;
 }
 
-/** A fresh stand-in service with the demo school, in development mode, on a free port. */
-export async function startStandInService(): Promise<RunningService> {
+/** A fresh stand-in service with the demo school, in development mode, on a free port; `origins` may call it from a page. */
+export async function startStandInService(origins?: string[]): Promise<RunningService> {
   const dir = mkdtempSync(join(tmpdir(), 'tavrin-account-'));
   const { buildService } = (await import(/* @vite-ignore */ SERVICE_MODULE)) as ServiceModule;
-  const app = await buildService({ dbFile: join(dir, 'service.sqlite'), filesDir: join(dir, 'files'), dev: true, seed: true });
+  const app = await buildService({ dbFile: join(dir, 'service.sqlite'), filesDir: join(dir, 'files'), dev: true, seed: true, origins });
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
   return {
     url: `${address.replace('localhost', '127.0.0.1')}/`,
