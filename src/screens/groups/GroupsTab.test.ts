@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { SessionKeys } from '../../app/sessionStore';
 import { NO_INTERNET_MESSAGE } from '../../app/utilFactory';
-import { demo, phone, signUp, synced, until, useHomeWorld, type User } from '../../test/homeWorld';
+import { demo, phone, signUp, synced, until, useHomeWorld, type Phone, type User } from '../../test/homeWorld';
 import type { GroupListCtrl } from './GroupListCtrl';
 import { GROUP_TEXTS } from './GroupsTab';
 
@@ -94,4 +94,50 @@ describe('home screen: groups', () => {
     expect(p.ctrl.groups.groupsFailed()).toBe(false);
   });
 
+  it('shows the stored unread counts with the first rows, until the fresh count takes their place', async () => {
+    const user = await demo('9000000006', 'Parent');
+    const p = phone(user, { enter: false });
+    const counts = holdCounts(p);
+    await p.base.groupFactory.sync(true);
+    const ids = (await p.base.groupFactory.getAllGroups()).map((g) => g.id);
+    const stored = ids.map((id) => ({ id, unread_count: 99 }));
+    p.session.set(SessionKeys.noticeCount, stored);
+    const badges = () => p.ctrl.groups.groupList.map((g) => g.unread_count);
+    const noticesSynced = synced(p, 'NOTICES');
+    p.ctrl.onEnter();
+    await until(() => p.ctrl.groups.groupLoaded, 'the first rows');
+    expect(p.ctrl.groups.visibleGroups().length).toBeGreaterThan(0);
+    expect(badges().every((n) => n === 99)).toBe(true);
+
+    // The entry's notices sync ends: a fresh count is under way, and the stored counts stay until it is done.
+    await noticesSynced;
+    await until(() => counts.waiting > 0, 'the fresh count');
+    expect(p.session.getJson(SessionKeys.noticeCount)).toEqual(stored);
+    // A reload meanwhile (a groups sync ending) shows them at once too.
+    const before = p.ctrl.groups.groupList;
+    void p.ctrl.groups.getAllGroups();
+    await until(() => p.ctrl.groups.groupList !== before, 'the reload');
+    expect(badges().every((n) => n === 99)).toBe(true);
+
+    counts.release();
+    await until(() => !badges().includes(99), 'the fresh counts');
+    const fresh = new Map(p.session.getJson<typeof stored>(SessionKeys.noticeCount)!.map((entry) => [entry.id, entry.unread_count]));
+    expect(p.ctrl.groups.groupList.map((g) => [g.id, g.unread_count])).toEqual(ids.map((id) => [id, fresh.get(id)]));
+    expect(p.ctrl.groups.hasUnreadNotices).toBe([...fresh.values()].some((n) => n > 0));
+  });
 });
+
+/** Holds every unread count of the phone (the screen's and the notice service's own) until released. */
+function holdCounts(p: Phone) {
+  const factory = p.base.noticeFactory;
+  const count = factory.getUnreadCount;
+  let open: () => void = () => undefined;
+  const gate = new Promise<void>((resolve) => (open = resolve));
+  const held = { waiting: 0, release: () => open() };
+  factory.getUnreadCount = async <T extends { id: unknown }>(groups: T[]) => {
+    held.waiting += 1;
+    await gate;
+    return count(groups);
+  };
+  return held;
+}

@@ -42,6 +42,9 @@ export class GroupsTab {
   isCCTVEnabled: boolean | undefined = undefined;
   /** The groups have never been fetched and the last attempt has ended: the list has nothing to show. */
   groupSyncFailed = false;
+  /** The number of the last fresh count begun, and of the last one shown. */
+  countsBegun = 0;
+  countsShown = 0;
 
   constructor(
     private readonly deps: GroupsDeps,
@@ -58,7 +61,7 @@ export class GroupsTab {
     if (groups.some((group) => group.is_cctv === true)) this.isCCTVEnabled = true;
     this.groupLoaded = true;
     this.groupSynced = Boolean(session.get(watermarkKey('GROUPS')));
-    await this.applyUnreadCounts(this.groupList);
+    await this.applyUnreadCounts();
     this.noMoreGroups = false;
     void groupFactory.sync();
     void noticeFactory.sync();
@@ -66,19 +69,35 @@ export class GroupsTab {
     later(() => this.pull.end());
   }
 
-  /** Sets each group's `unread_count` from "noticeCount", counting anew when it holds nothing. */
-  async applyUnreadCounts(list: HomeGroup[]): Promise<void> {
-    let counts = this.deps.session.getJson<UnreadEntry[]>(SessionKeys.noticeCount);
-    if (!Array.isArray(counts) || counts.length === 0) {
-      counts = await this.deps.noticeFactory.getUnreadCount(list.map((group) => ({ id: group.id })));
-    }
+  /** The counts stored under "noticeCount" go on the rows at once; only when none are stored is the wait for a count. */
+  async applyUnreadCounts(): Promise<void> {
+    const stored = this.deps.session.getJson<UnreadEntry[]>(SessionKeys.noticeCount);
+    if (Array.isArray(stored) && stored.length > 0) this.showCounts(stored);
+    else await this.countAnew();
+  }
+
+  /**
+   * A fresh count of the loaded groups. It replaces the stored counts only once it is
+   * done (the notice service stores it), so that until then a reload, here or at the
+   * next visit, still finds the last ones. It goes on the list loaded by then, unless a
+   * newer count was shown first.
+   */
+  async countAnew(): Promise<void> {
+    const round = ++this.countsBegun;
+    const counts = await this.deps.noticeFactory.getUnreadCount(this.groupList.map((group) => ({ id: group.id })));
+    if (round < this.countsShown) return;
+    this.countsShown = round;
+    this.showCounts(counts);
+  }
+
+  private showCounts(counts: readonly UnreadEntry[]): void {
     const byId = new Map(counts.map((entry) => [entry?.id, Number(entry?.unread_count) || 0]));
     let total = 0;
-    for (const group of list) {
+    for (const group of this.groupList) {
       group.unread_count = byId.get(Number(group.id)) ?? 0;
       total += group.unread_count;
     }
-    if (list === this.groupList) this.hasUnreadNotices = total > 0;
+    this.hasUnreadNotices = total > 0;
   }
 
   onGroupsSynced(): void {
@@ -88,8 +107,7 @@ export class GroupsTab {
   }
 
   async onNoticesSynced(): Promise<void> {
-    this.deps.session.remove(SessionKeys.noticeCount);
-    await this.applyUnreadCounts(this.groupList);
+    await this.countAnew();
     this.deps.syncFactory.sync_count();
     void this.deps.notificationFactory.processNotification();
   }
