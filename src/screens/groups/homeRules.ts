@@ -125,7 +125,7 @@ export interface FloatingMenu {
   entries: MenuEntry[];
 }
 
-export interface CreateMenus {
+export interface MenuPair {
   left: FloatingMenu;
   right: FloatingMenu;
 }
@@ -145,7 +145,7 @@ const menu = (present: boolean, entries: Array<[MenuEntry, boolean]>): FloatingM
  * while it stays shown (`memory`, updated in place); every other menu follows its
  * conditions at all times.
  */
-export function createMenus({ mfb, config, hasChildren, isAdmin }: MenuInputs, memory: TeacherMenuMemory): CreateMenus {
+export function createMenus({ mfb, config, hasChildren, isAdmin }: MenuInputs, memory: TeacherMenuMemory): MenuPair {
   const leave = flag(config, 'leave');
   const picture = flag(config, 'picture');
   const event = flag(config, 'event');

@@ -1,0 +1,73 @@
+// @vitest-environment happy-dom
+// The home screen's leaves tab, over the real services and the real stand-in service, started here with its demo school.
+import { describe, expect, it } from 'vitest';
+import { demo, phone, synced, until, useHomeWorld } from '../../test/homeWorld';
+import { HomeTab } from './GroupListCtrl';
+import { LEAVE_TEXTS } from './LeavesTab';
+
+useHomeWorld();
+
+describe('home screen: leaves', () => {
+  it('an admin approves a leave, and may not delete what he did not write', async () => {
+    const ravi = await demo('9000000002', 'Teacher');
+    const p = phone(ravi);
+    p.ctrl.selectTab(HomeTab.Leaves);
+    await until(() => p.ctrl.leaves.leaveSynced === true && p.ctrl.leaves.leaves.length > 0, 'the leaves');
+    const ids = p.ctrl.leaves.visibleLeaves().map((l) => l.id);
+    expect(ids).toEqual([...ids].sort((a, b) => b - a));
+    const pending = p.ctrl.leaves.visibleLeaves().find((l) => p.ctrl.leaves.canApprove(l))!;
+    expect(pending.child_name).toBe('Anu Rao');
+    expect(await p.ctrl.leaves.approveLeave(pending)).toBe(true);
+    expect(pending.approved).toBe(true);
+    expect(p.ctrl.leaves.canApprove(pending)).toBe(false);
+    expect(p.toasts).toContain(LEAVE_TEXTS.leaveApproved);
+
+    p.ctrl.leaves.openDeleteLeaveModal(pending, 0);
+    expect(p.toasts).toContain(LEAVE_TEXTS.notAuthorToDelete);
+    expect(p.ctrl.leaves.deleteLeaveOpen).toBe(false);
+
+    p.ctrl.leaves.setShowIndex(1);
+    p.ctrl.leaves.setShowIndex(2);
+    expect(p.ctrl.leaves.showIndex).toBe(2);
+    p.ctrl.leaves.setShowIndex(2);
+    expect(p.ctrl.leaves.showIndex).toBe(-1);
+    expect(p.ctrl.leaves.openLink('javascript:alert(1)')).toBe(true);
+    expect(p.ctrl.leaves.openLink('https://example.org/x')).toBe(true);
+    expect(p.opened).toEqual(['https://example.org/x']);
+    expect(p.ctrl.leaves.openLink(null)).toBe(false);
+  });
+
+  it('the author deletes his leave; offline the approval changes nothing', async () => {
+    const john = await demo('9000000006', 'Parent');
+    const p = phone(john, { hasChildren: true });
+    p.ctrl.selectTab(HomeTab.Leaves);
+    await until(() => p.ctrl.leaves.leaveSynced === true && p.ctrl.leaves.leaves.length > 0, 'the leaves');
+    const own = p.ctrl.leaves.leaves.find((l) => p.ctrl.leaves.isLeaveCreater(l))!;
+    p.network.set(false);
+    expect(await p.ctrl.leaves.approveLeave(own)).toBe(false);
+    expect(p.toasts).toContain('No internet connection. Please try later.');
+    p.network.set(true);
+    p.ctrl.leaves.openDeleteLeaveModal(own, 0);
+    expect(p.ctrl.leaves.deleteLeaveOpen).toBe(true);
+    const resynced = synced(p, 'LEAVES');
+    await p.ctrl.leaves.deleteLeave();
+    expect(p.ctrl.leaves.deleteLeaveOpen).toBe(false);
+    expect(p.toasts).toContain('Leave deleted successfully.');
+    await resynced;
+    await until(() => !p.ctrl.leaves.leaves.some((l) => l.id === own.id), 'the leave to go');
+  });
+
+  it.each<[number, number, number, boolean]>([
+    [25, 20, 30, true],
+    [45, 20, 30, false],
+    [20, 20, 30, true],
+  ])('with %i leaves, %i show first; one scroll allows %i and ends paging: %s', (count, first, after, ended) => {
+    const { ctrl } = phone({ userId: '1', token: 't', role: 'Parent', config: {} }, { enter: false });
+    ctrl.leaves.leaves = Array.from({ length: count }, (_, i) => ({ id: i + 1 }) as never);
+    expect(ctrl.leaves.visibleLeaves()).toHaveLength(first);
+    expect(ctrl.leaves.visibleLeaves()[0]!.id).toBe(count);
+    ctrl.leaves.addMoreLeaves();
+    expect(ctrl.leaves.visibleLeaves()).toHaveLength(Math.min(after, count));
+    expect(ctrl.leaves.noMoreLeaves === true).toBe(ended);
+  });
+});

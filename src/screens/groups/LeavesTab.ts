@@ -1,0 +1,143 @@
+// The leaves tab of the home screen: the leave applications, newest first, approved by
+// staff and deleted by their authors.
+import { SessionKeys } from '../../app/sessionStore';
+import { watermarkKey } from '../../app/tables';
+import type { LeaveRecord } from '../../services/leaveFactory';
+import { nextPage } from './homeRules';
+import { later, type Completer, type GroupListDeps, type HomeState, type PullToRefresh } from './homeState';
+
+export const LEAVE_PAGE = 10;
+export const FIRST_LEAVES = 20;
+
+export const LEAVE_TEXTS = {
+  leavesSyncing: 'Leaves are syncing.',
+  noLeaves: 'No leaves to show.',
+  leaveApproved: 'Leave approved successfully.',
+  onlyAdminsApprove: 'Only admins can approve leaves.',
+  notAuthorToDelete: 'You are not authorized to delete this leave.',
+} as const;
+
+const SAFE_LINK = /^(?:https?:|mailto:|tel:)/i;
+
+type LeavesDeps = Pick<GroupListDeps, 'session' | 'util' | 'leaveFactory' | 'openExternal'>;
+
+export class LeavesTab {
+  leaves: LeaveRecord[] = [];
+  leaveLoaded: boolean | undefined = undefined;
+  leaveSynced: boolean | undefined = undefined;
+  leaveLimit = FIRST_LEAVES;
+  noMoreLeaves: boolean | undefined = undefined;
+  showIndex: number | undefined = undefined;
+  selectedLeave: LeaveRecord | undefined = undefined;
+  deleteLeaveOpen = false;
+
+  constructor(
+    private readonly deps: LeavesDeps,
+    private readonly home: HomeState,
+    private readonly pull: PullToRefresh,
+  ) {}
+
+  async loadLeaves(): Promise<void> {
+    if (!this.home.entered) return;
+    const { leaveFactory, session, util } = this.deps;
+    this.leaves = await leaveFactory.getAllLeaves();
+    if (session.get(SessionKeys.notification) !== undefined) {
+      void leaveFactory.sync(true);
+      session.remove(SessionKeys.notification);
+    } else {
+      void leaveFactory.sync();
+    }
+    this.leaveLoaded = true;
+    if (session.get(watermarkKey('LEAVES'))) this.leaveSynced = true;
+    else util.showToast(LEAVE_TEXTS.leavesSyncing);
+    later(() => this.pull.end());
+  }
+
+  onLeavesSynced(): void {
+    this.leaveSynced = true;
+    void this.loadLeaves();
+  }
+
+  visibleLeaves(): LeaveRecord[] {
+    return [...this.leaves].sort((a, b) => b.id - a.id).slice(0, this.leaveLimit);
+  }
+
+  leaveSpinner(): boolean {
+    return (this.leaves.length === 0 && this.leaveLoaded !== true) || this.leaveSynced !== true;
+  }
+
+  leavesEmpty(): boolean {
+    return this.leaves.length === 0 && this.leaveLoaded === true && this.leaveSynced === true;
+  }
+
+  /** A forced leaves sync; the next load of the list ends the indicator. */
+  pullToRefresh(done?: Completer): void {
+    this.pull.start(done, 'SYNCED-LEAVES', () => this.deps.leaveFactory.sync(true));
+  }
+
+  addMoreLeaves(done?: Completer): void {
+    const page = nextPage(this.leaveLimit, LEAVE_PAGE, this.leaves.length);
+    this.leaveLimit = page.limit;
+    if (page.noMore) this.noMoreLeaves = true;
+    done?.();
+  }
+
+  setShowIndex(index: number): void {
+    this.showIndex = this.showIndex === index ? -1 : index;
+  }
+
+  /** Opens a link of a leave's reason outside the app; true when the touch was a link's. */
+  openLink(href: string | null | undefined): boolean {
+    if (!href) return false;
+    if (SAFE_LINK.test(href.trim())) this.deps.openExternal(href);
+    return true;
+  }
+
+  isLeaveCreater(leave: Pick<LeaveRecord, 'created_by'>): boolean {
+    const userId = this.deps.session.get(SessionKeys.userId);
+    return userId !== undefined && leave.created_by !== undefined && leave.created_by !== null && String(userId) === String(leave.created_by);
+  }
+
+  canApprove(leave: LeaveRecord): boolean {
+    return leave.can_approve === true && leave.approved !== true && !this.isLeaveCreater(leave);
+  }
+
+  /** Resolves true when the leave is now approved; a refused approval leaves the switch to be put back. */
+  async approveLeave(leave: LeaveRecord): Promise<boolean> {
+    const { leaveFactory, util } = this.deps;
+    const reply = await leaveFactory.approveLeave(leave.id).catch(() => undefined);
+    if (!reply) return false;
+    if (reply.success) {
+      leave.approved = true;
+      void leaveFactory.sync(true);
+      util.showToast(LEAVE_TEXTS.leaveApproved);
+      return true;
+    }
+    util.showToast(LEAVE_TEXTS.onlyAdminsApprove);
+    return false;
+  }
+
+  openDeleteLeaveModal(leave: LeaveRecord, _index?: number): void {
+    if (!this.isLeaveCreater(leave)) {
+      this.deps.util.showToast(LEAVE_TEXTS.notAuthorToDelete);
+      return;
+    }
+    this.selectedLeave = leave;
+    this.deleteLeaveOpen = true;
+  }
+
+  closeDeleteLeaveModal(): void {
+    this.deleteLeaveOpen = false;
+  }
+
+  async deleteLeave(): Promise<void> {
+    const leave = this.selectedLeave;
+    if (!leave) return;
+    const { leaveFactory, util } = this.deps;
+    const reply = await leaveFactory.deleteLeave(leave.id).catch(() => undefined);
+    if (!reply) return;
+    this.deleteLeaveOpen = false;
+    if (reply.is_success === true) void leaveFactory.sync(true);
+    if (reply.message) util.showToast(reply.message);
+  }
+}
