@@ -36,6 +36,7 @@ const SCREENS: Partial<Record<StateName, () => Promise<RouteComponent>>> = {
   'tavrin.verification': () => import('../screens/account/Verification.vue'),
   'tavrin.group-list': () => import('../screens/groups/GroupList.vue'),
   'tavrin.group-user-list': () => import('../screens/groups/members/GroupUserList.vue'),
+  'tavrin.group-profile': () => import('../screens/groups/members/GroupProfile.vue'),
 };
 
 export interface TavrinApp {
