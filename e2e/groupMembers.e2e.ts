@@ -1,5 +1,5 @@
-// The member list and the group profile: management looks through a class's members and
-// what it may do with each, then manages a group of its own, in the phone look of the run.
+// The member list and the group profile: a parent looks through a class's members, then
+// management manages a group of its own, in the phone look of the run.
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { createRequire } from 'node:module';
 import sharp from 'sharp';
@@ -43,6 +43,8 @@ async function signInDemo(request: APIRequestContext, phone: string, role: Servi
 }
 
 async function openAs(page: Page, request: APIRequestContext, user: ServiceUser) {
+  // Pushes for a demo user, started by other journeys, would lead this phone away.
+  await page.route('**/dev/push/stream**', (route) => route.abort());
   await openHome(page, request, user, { query: `?emulate=${look()}` });
   await waitForFirstSync(page);
   // The group profile opens only once the children have been synchronised.
@@ -79,8 +81,12 @@ async function checkBothPalettes(page: Page, name: string) {
 /** The settings a long press on the row offers; none when no modal opens. */
 async function settingsOf(page: Page, target: Locator): Promise<string[]> {
   await longPress(page, target);
-  await page.waitForTimeout(400);
-  if ((await settings(page).count()) === 0) return [];
+  const opened = await settings(page)
+    .locator('ion-item')
+    .first()
+    .waitFor({ timeout: 1500 })
+    .then(() => true, () => false);
+  if (!opened) return [];
   const entries = await settings(page).locator('ion-item').allInnerTexts();
   return entries.map((text) => text.trim());
 }
@@ -92,21 +98,21 @@ async function closeSettings(page: Page) {
 }
 
 test.describe('group members', () => {
-  test('management opens CLASS 5A by its address: creator, search from the third letter, and what each member offers', async ({ page, request }) => {
+  test('a parent opens CLASS 5A by its address: creator, search from the third letter, and no settings for anyone', async ({ page, request }) => {
     test.setTimeout(150_000);
-    const asha = await signInDemo(request, DEMO.management, 'School');
-    const class5a = (await groupsOf(request, asha)).find((group) => group.name === 'CLASS 5A')!;
-    await openAs(page, request, asha);
+    const fatima = await signInDemo(request, DEMO.parents[0], 'Parent');
+    const class5a = (await groupsOf(request, fatima)).find((group) => group.name === 'CLASS 5A')!;
+    await openAs(page, request, fatima);
     await goTo(page, `#/tavrin/group-user-list/${class5a.id}`);
 
     const screen = page.locator('.group-user-list');
     await expect(screen.locator('ion-title')).toHaveText('CLASS 5A');
     await expect(screen.getByText('Created By Asha Menon')).toBeVisible();
     await expect(screen.getByText(/^Created On \S/)).toBeVisible();
-    await expect(screen.getByRole('button', { name: 'Edit group profile' })).toBeVisible();
     await expect(rows(page)).toHaveCount(4);
     await expect(row(page, 'Asha Menon')).toContainText('Admin');
     await expect(row(page, 'Anu Rao')).toContainText('Child');
+    await expect(screen.getByRole('button', { name: 'Edit group profile' })).toHaveCount(0);
     await checkBothPalettes(page, 'member-list');
 
     await search(page).fill('an');
@@ -120,13 +126,8 @@ test.describe('group members', () => {
     await screen.locator('ion-searchbar .searchbar-clear-button').click();
     await expect(rows(page)).toHaveCount(4);
 
-    expect(await settingsOf(page, row(page, 'Asha Menon'))).toEqual([]);
-    expect(await settingsOf(page, row(page, 'Ravi Kumar'))).toEqual(['Remove as Admin', 'Remove User']);
-    await checkBothPalettes(page, 'member-settings');
-    await closeSettings(page);
-    expect(await settingsOf(page, row(page, 'Sunil Rao'))).toEqual(['Remove User']);
-    await closeSettings(page);
-    await expect(rows(page)).toHaveCount(4);
+    // Only the group's management has settings to open.
+    expect(await settingsOf(page, row(page, 'Sunil Rao'))).toEqual([]);
   });
 
   test('management of a new group makes a teacher admin and takes it back, removes a parent, renames the group and changes its picture; offline nothing changes', async ({ page, context, request }) => {
@@ -143,6 +144,12 @@ test.describe('group members', () => {
     await goTo(page, `#/tavrin/group-user-list/${group.id}`);
     const kabir = row(page, 'Kabir Sen');
     await expect(kabir).toContainText('Teacher');
+    await expect(row(page, 'Nandini Rao')).toContainText('Admin');
+
+    // The manager himself: no settings; a parent: removal only.
+    expect(await settingsOf(page, row(page, 'Nandini Rao'))).toEqual([]);
+    expect(await settingsOf(page, row(page, 'Lata Joshi'))).toEqual(['Remove User']);
+    await closeSettings(page);
 
     expect(await settingsOf(page, kabir)).toEqual(['Make Admin', 'Remove User']);
     await settings(page).getByText('Make Admin', { exact: true }).click();
@@ -151,6 +158,7 @@ test.describe('group members', () => {
     expect((await served()).find((m) => m.name === 'Kabir Sen')?.role).toBe('Admin');
 
     expect(await settingsOf(page, kabir)).toEqual(['Remove as Admin', 'Remove User']);
+    await checkBothPalettes(page, 'member-settings');
     await settings(page).getByText('Remove as Admin', { exact: true }).click();
     await expect(kabir).toContainText('Teacher');
     expect((await served()).find((m) => m.name === 'Kabir Sen')?.role).toBe('Teacher');
