@@ -1,34 +1,10 @@
 // The first screens read by the browser's accessibility checker: no serious or critical
 // violation on the role selection, sign-up, verification and home screens.
-import type { Page } from '@playwright/test';
-import { createRequire } from 'node:module';
 import { toSignup } from './accountSteps';
 import { ownNumber } from './fixtures';
 import { createGroupByService, openHome, signUpByService, waitForFirstSync } from './homeFixtures';
+import { seriousViolations } from './support/axe';
 import { expect, phoneAddress, test } from './support/phone';
-
-const axeSource = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
-
-interface Violation {
-  id: string;
-  impact: string | null;
-  help: string;
-  nodes: Array<{ target: string[] }>;
-}
-
-async function seriousViolations(page: Page): Promise<string[]> {
-  // Let entering transitions finish so that colours are read at rest.
-  await page.waitForTimeout(600);
-  await page.addScriptTag({ path: axeSource });
-  const violations = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(context: Document, options: object): Promise<{ violations: Violation[] }> } }).axe;
-    const result = await axe.run(document, { resultTypes: ['violations'] });
-    return result.violations;
-  });
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id} (${v.impact}): ${v.help} at ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
 
 test('the account screens have no serious accessibility violation', async ({ page, os }) => {
   await page.goto(phoneAddress({ os }));

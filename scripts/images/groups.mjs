@@ -1,4 +1,4 @@
-// Draws the home screen's placeholders (group, person, school) as flat round icons in
+// Draws the placeholders of groups and members (group, person, school, teacher, parent) as flat round icons in
 // the app's colours. Run by hand: node scripts/images/groups.mjs
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -47,6 +47,17 @@ const pictures = {
     <rect x="116" y="104" width="16" height="16" rx="2" fill="${ACCENT}"/>
     <circle cx="96" cy="82" r="7" fill="${ACCENT}"/>
     <rect x="30" y="148" width="132" height="8" rx="2" fill="#ffffff"/>`),
+  // A teacher before a board, for a member who teaches.
+  'teacher-circle-icon.png': svg(`${disc(PRIMARY)}
+    <rect x="34" y="40" width="124" height="72" rx="6" fill="#ffffff"/>
+    <rect x="42" y="48" width="108" height="56" rx="3" fill="#1e7b34"/>
+    <rect x="52" y="62" width="40" height="6" rx="3" fill="#ffffff"/>
+    <rect x="52" y="78" width="28" height="6" rx="3" fill="#ffffff"/>
+    ${person(118, 118, 0.9, '#ffffff')}`),
+  // A grown-up with a child, for a parent.
+  'parent-circle-icon.png': svg(`${disc(SOFT)}
+    ${person(80, 74, 1.1, PRIMARY)}
+    ${person(134, 112, 0.62, ACCENT)}`),
 };
 
 mkdirSync(out, { recursive: true });

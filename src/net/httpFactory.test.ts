@@ -152,6 +152,26 @@ describe('post, put and delete', () => {
   });
 });
 
+describe('upload', () => {
+  it('sends the form as multipart with the session headers, and refuses offline', async () => {
+    server.on('POST /attachments', { json: { success: true, id: 9, attachment_name: 'a.jpg' } });
+    const { http, loader, network, toasts } = build({ token: 'secret-token' });
+    const form = new FormData();
+    form.append('file', new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' }), 'me.jpg');
+    expect(await http.upload('attachments', form)).toEqual({ success: true, id: 9, attachment_name: 'a.jpg' });
+    const [sent] = server.requests;
+    expect(sent?.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+    expect(sent?.headers['x-auth-token']).toBe('secret-token');
+    expect(String(sent?.body)).toMatch(/name="file"; filename="me.jpg"\r\nContent-Type: image\/jpeg/);
+    expect(loader.captions).toEqual(['Loading...']);
+
+    network.set(false);
+    await expect(http.upload('attachments', form, true)).rejects.toThrow(NO_INTERNET);
+    expect(server.requests).toHaveLength(1);
+    expect(toasts).toHaveLength(1);
+  });
+});
+
 describe('headers and failures', () => {
   it('adds the four headers only with a token', async () => {
     server.on('PUT /x', { json: { success: true } });

@@ -116,6 +116,15 @@ export function createHttpFactory(deps: HttpDeps) {
       return reply as T;
     },
 
+    /** A multipart form, with the request hooks' headers like every other request. */
+    async upload<T = ServiceReply>(path: string, form: FormData, noLoader?: boolean): Promise<T> {
+      if (network.offline()) return refuse();
+      if (!noLoader) loader.show(DEFAULT_LOADER_CAPTION);
+      const reply = await transport.send('POST', url(path), { form });
+      loader.hide();
+      return reply as T;
+    },
+
     async httpDelete<T = ServiceReply>(path: string, options?: RequestOptions): Promise<T> {
       if (network.offline()) return refuse();
       loader.show(DEFAULT_LOADER_CAPTION);

@@ -1,7 +1,8 @@
 // A browser that plays an Android phone or an iPhone, for development and end-to-end
 // tests: push payloads and SMS come from the stand-in service's development channel,
 // the back key and "resume" are test hooks, and the services a browser cannot reach
-// (store pages, photo library, media refresh) record what they were asked to do.
+// (store pages, photo library, media refresh) record what they were asked to do;
+// pictures come from the browser's file chooser.
 // Only development and test builds include it.
 import type { Platform } from '.';
 import type { AppStorePort } from './appStore';
@@ -9,6 +10,7 @@ import { createWebBackKey } from './backKey';
 import { createBrowserBackupStore } from './backupStore';
 import type { DevicePort } from './device';
 import { createBrowserFileSystem } from './fileSystem';
+import { createBrowserImagePicker } from './imagePicker';
 import { createWebKeyboard } from './keyboard';
 import { createWebNetwork } from './network';
 import type { PushData, PushPort } from './push';
@@ -154,6 +156,7 @@ export function createEmulatorPlatform(settings: EmulatorSettings): { platform: 
     fileSystem: 'storage' in navigator && 'getDirectory' in navigator.storage ? createBrowserFileSystem() : undefined,
     photoLibrary: { saveImage: async (path) => void record('photoLibrary.saveImage', path) },
     mediaRefresh: { refresh: async (path) => void record('mediaRefresh.refresh', path) },
+    imagePicker: createBrowserImagePicker(),
     workers: typeof Worker !== 'undefined',
   };
   const hooks: EmulatorHooks = {

@@ -6,6 +6,7 @@ import { createNativeBackKey, createWebBackKey, type BackKeyPort } from './backK
 import { createNativeBackupStore, type BackupStorePort } from './backupStore';
 import { createNativeDevice, createWebDevice, type DevicePort } from './device';
 import { createBrowserFileSystem, createNativeFileSystem, type FileSystemPort } from './fileSystem';
+import { createBrowserImagePicker, type ImagePickerPort } from './imagePicker';
 import { createNativeKeyboard, createWebKeyboard, type KeyboardPort } from './keyboard';
 import { createNativeMediaRefresh, createNativePhotoLibrary, type MediaRefreshPort, type PhotoLibraryPort } from './media';
 import { createNativeNetwork, createWebNetwork, type NetworkPort } from './network';
@@ -39,6 +40,8 @@ export interface Platform {
   fileSystem?: FileSystemPort;
   photoLibrary?: PhotoLibraryPort;
   mediaRefresh?: MediaRefreshPort;
+  /** The picture chooser; where it is absent no picture can be chosen. */
+  imagePicker?: ImagePickerPort;
   /** Whether background workers exist here. */
   workers: boolean;
 }
@@ -64,6 +67,8 @@ export function createNativePlatform(): Platform {
     fileSystem: createNativeFileSystem(android ? Directory.ExternalStorage : Directory.Documents),
     photoLibrary: createNativePhotoLibrary(),
     mediaRefresh: createNativeMediaRefresh(),
+    // The web view's file chooser offers the gallery and the camera.
+    imagePicker: createBrowserImagePicker(),
     workers: typeof Worker !== 'undefined',
   };
 }
@@ -81,6 +86,7 @@ export function createWebPlatform(): Platform {
     toast: createWebToast(),
     alert: createWebAlert(),
     fileSystem: typeof navigator !== 'undefined' && 'storage' in navigator && 'getDirectory' in navigator.storage ? createBrowserFileSystem() : undefined,
+    imagePicker: createBrowserImagePicker(),
     workers: typeof Worker !== 'undefined',
   };
 }

@@ -35,6 +35,8 @@ const SCREENS: Partial<Record<StateName, () => Promise<RouteComponent>>> = {
   'tavrin.signup': () => import('../screens/account/Signup.vue'),
   'tavrin.verification': () => import('../screens/account/Verification.vue'),
   'tavrin.group-list': () => import('../screens/groups/GroupList.vue'),
+  'tavrin.group-user-list': () => import('../screens/groups/members/GroupUserList.vue'),
+  'tavrin.group-profile': () => import('../screens/groups/members/GroupProfile.vue'),
 };
 
 export interface TavrinApp {
