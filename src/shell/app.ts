@@ -35,6 +35,7 @@ const SCREENS: Partial<Record<StateName, () => Promise<RouteComponent>>> = {
   'tavrin.signup': () => import('../screens/account/Signup.vue'),
   'tavrin.verification': () => import('../screens/account/Verification.vue'),
   'tavrin.group-list': () => import('../screens/groups/GroupList.vue'),
+  'tavrin.list': () => import('../screens/groups/picker/List.vue'),
 };
 
 export interface TavrinApp {
