@@ -36,14 +36,15 @@ export type PickerPhone = AccountWorld & {
   open(feature: string): Promise<ListCtrl>;
 };
 
-export async function pickerPhone(url: string, user: DemoUser): Promise<PickerPhone> {
+/** `synced: false` leaves the hierarchies unsynced, as on a phone whose first sync is still running. */
+export async function pickerPhone(url: string, user: DemoUser, { synced = true } = {}): Promise<PickerPhone> {
   const world = createAccountWorld(url);
   const { session } = world;
   session.set(SessionKeys.authToken, user.token);
   session.set(SessionKeys.userId, user.userId);
   session.set(SessionKeys.context, user.role);
   session.set(SessionKeys.config, user.config);
-  await Promise.all([world.groupFactory.sync(true), world.hierarchyFactory.sync(true)]);
+  await Promise.all([world.groupFactory.sync(true), synced ? world.hierarchyFactory.sync(true) : undefined]);
   await world.router.push('/tavrin/group-list/0');
   const screens: ListCtrl[] = [];
   return {

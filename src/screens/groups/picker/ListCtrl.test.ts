@@ -255,6 +255,19 @@ describe('recipient picker: the screen', () => {
     expect([kept.members, kept.hierarchies]).toEqual([[], []]);
   });
 
+  it('hierarchy entries that arrive with their sync are shown, and keep their checks at the next one', async () => {
+    const p = await pickerPhone(service.url, ravi, { synced: false });
+    const c = await p.open('notice');
+    expect(c.hierarchyTab.emptyText()).toBe(HIERARCHY_TEXTS.noResults);
+    await p.hierarchyFactory.sync(true);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(names(c.hierarchyTab.rows())).toEqual(['Primary classes', 'Club coordinators']);
+    c.hierarchyTab.toggle(entry(c, 'Club coordinators'));
+    await p.hierarchyFactory.sync(true);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(c.hierarchyTab.selectedHierarchies.map((h) => h.name)).toEqual(['Club coordinators']);
+  });
+
   it('offline: the lists open from the local tables; a member search gives the no-connection toast', async () => {
     const p = await pickerPhone(service.url, ravi);
     p.phone.network.set(false);
