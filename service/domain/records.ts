@@ -296,7 +296,8 @@ interface HierarchyRow {
   members: string | null;
 }
 
-// Hierarchies are the management's tool: each is offered to the management of its school.
+// Hierarchies serve whoever may address the school's groups: its management and the
+// admins of its groups (the schools of their feature configuration's `for_id`).
 export function hierarchyRecords(db: Db, userId: number): TableRecord[] {
   const rows = sql<HierarchyRow>(
     db,
@@ -304,8 +305,7 @@ export function hierarchyRecords(db: Db, userId: number): TableRecord[] {
        (SELECT json_group_array(json_object('id', group_id)) FROM (SELECT group_id FROM hierarchy_groups WHERE hierarchy_id = h.id ORDER BY group_id)) AS groups,
        (SELECT json_group_array(json_object('id', user_id)) FROM (SELECT user_id FROM hierarchy_members WHERE hierarchy_id = h.id ORDER BY user_id)) AS members
      FROM hierarchies h
-     WHERE h.school_id IN (SELECT g.school_id FROM memberships m JOIN groups g ON g.id = m.group_id
-                           WHERE m.user_id = ? AND g.is_all_group = 1 AND m.role = 'school')
+     WHERE h.school_id IN (SELECT g.school_id FROM admin_rights ar JOIN groups g ON g.id = ar.group_id WHERE ar.user_id = ?)
      ORDER BY h.id`,
   ).all(userId);
   return rows.map((h) => ({

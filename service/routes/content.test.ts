@@ -217,16 +217,15 @@ describe('children and hierarchies', () => {
     ]);
   });
 
-  it("offers a school's hierarchies to its management only", async () => {
+  it("offers a school's hierarchies to its management and its groups' admins only", async () => {
     const db = service.app.ctx.db;
     const id = Number(sql(db, 'INSERT INTO hierarchies (school_id, name) VALUES (?, ?)').run(s.schoolId, 'Primary').lastInsertRowid);
     sql(db, 'INSERT INTO hierarchy_groups (hierarchy_id, group_id) VALUES (?, ?)').run(id, s.classA.id);
     sql(db, 'INSERT INTO hierarchy_members (hierarchy_id, user_id) VALUES (?, ?)').run(id, s.teacher.id);
     sql(db, "INSERT INTO change_log (reason, at) VALUES ('test', '')").run();
-    expect((await s.manager.get('/v2/hierarchies/sync?last_updated_at=')).body.new_records).toEqual([
-      { id, name: 'Primary', groups: [{ id: s.classA.id }], members: [{ id: s.teacher.id }] },
-    ]);
-    expect((await s.admin.get('/v2/hierarchies/sync?last_updated_at=')).body.new_records).toEqual([]);
+    const offered = [{ id, name: 'Primary', groups: [{ id: s.classA.id }], members: [{ id: s.teacher.id }] }];
+    for (const staff of [s.manager, s.admin]) expect((await staff.get('/v2/hierarchies/sync?last_updated_at=')).body.new_records).toEqual(offered);
+    for (const other of [s.teacher, s.parent]) expect((await other.get('/v2/hierarchies/sync?last_updated_at=')).body.new_records).toEqual([]);
     // A hierarchy's members may be sent a notice by the management.
     const post = await s.manager.post('/v1/group_notices', { group_ids: [s.classA.id], parents: [s.teacher.id], name: 'n', description: 'd', attachment_ids: [] });
     expect(post.body.success).toBe(true);

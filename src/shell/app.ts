@@ -37,6 +37,7 @@ const SCREENS: Partial<Record<StateName, () => Promise<RouteComponent>>> = {
   'tavrin.group-list': () => import('../screens/groups/GroupList.vue'),
   'tavrin.group-user-list': () => import('../screens/groups/members/GroupUserList.vue'),
   'tavrin.group-profile': () => import('../screens/groups/members/GroupProfile.vue'),
+  'tavrin.list': () => import('../screens/groups/picker/List.vue'),
 };
 
 export interface TavrinApp {
