@@ -1,4 +1,4 @@
-// Draws the home screen's placeholders (group, person, school) as flat round icons in
+// Draws the group screens' placeholders (group, person, school, album) as flat icons in
 // the app's colours. Run by hand: node scripts/images/groups.mjs
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -47,6 +47,12 @@ const pictures = {
     <rect x="116" y="104" width="16" height="16" rx="2" fill="${ACCENT}"/>
     <circle cx="96" cy="82" r="7" fill="${ACCENT}"/>
     <rect x="30" y="148" width="132" height="8" rx="2" fill="#ffffff"/>`),
+  // A landscape picture with a sun, for an album without a cover; square, not round.
+  'album_default.png': `<svg xmlns="http://www.w3.org/2000/svg" width="${SIZE}" height="${SIZE}" viewBox="0 0 192 192">
+    <rect width="192" height="192" rx="24" fill="${SOFT}"/>
+    <circle cx="132" cy="62" r="18" fill="#f2c200"/>
+    <path d="M16 160 L72 88 L108 132 L132 104 L176 160 Z" fill="${PRIMARY}"/>
+    <path d="M108 132 L132 104 L176 160 L140 160 Z" fill="${ACCENT}"/></svg>`,
 };
 
 mkdirSync(out, { recursive: true });
