@@ -35,6 +35,7 @@ const SCREENS: Partial<Record<StateName, () => Promise<RouteComponent>>> = {
   'tavrin.signup': () => import('../screens/account/Signup.vue'),
   'tavrin.verification': () => import('../screens/account/Verification.vue'),
   'tavrin.group-list': () => import('../screens/groups/GroupList.vue'),
+  'tavrin.group-messages': () => import('../screens/groups/feed/GroupMessages.vue'),
 };
 
 export interface TavrinApp {

@@ -76,7 +76,7 @@ export class GroupMessagesCtrl {
       deps,
       groupId: this.groupId,
       entered: () => this.entered,
-      manages: () => this.groupRole === 'admin',
+      manages: () => this.manages(),
       endRefresh: () => later(() => this.endRefresh()),
     };
     this.notices = new NoticesTab(ctx);
@@ -163,6 +163,11 @@ export class GroupMessagesCtrl {
     void this.deps.router.push({ name: 'tavrin.group-user-list', params: { id: this.groupId } });
   }
 
+  /** The user manages this group: only then is anything offered for deletion. */
+  manages(): boolean {
+    return this.groupRole === 'admin';
+  }
+
   /** The information icon of a notice: for every member but a parent. */
   showsNoticeInfo(): boolean {
     return this.groupRole !== 'parent';
@@ -178,7 +183,12 @@ export class GroupMessagesCtrl {
 
   offlineLine(): string | undefined {
     if (!this.offline) return undefined;
-    return offlineLine(this.freshAt, (this.deps.now ?? Date.now)());
+    return offlineLine(this.freshAt, this.now());
+  }
+
+  /** The screen's clock, for the offline line and the calendar's today. */
+  now(): number {
+    return (this.deps.now ?? Date.now)();
   }
 
   // ---- tabs ----
@@ -252,7 +262,7 @@ export class GroupMessagesCtrl {
 
   /** The group's own create menu: public groups, for their managers. */
   createEntries(): MenuEntry[] {
-    if (!this.isPublic || this.groupRole !== 'admin') return [];
+    if (!this.isPublic || !this.manages()) return [];
     const entries: MenuEntry[] = [];
     if (this.hasTab(FeedTab.Pictures)) entries.push('picture');
     entries.push('event');
