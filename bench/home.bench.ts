@@ -3,24 +3,14 @@
 // against a tiny one (3 groups, 30 notices). The production build is served from a
 // temporary folder; the service address is a closed port and every foreign request is
 // aborted, so the screen only reads its local tables.
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { createServer as createHttpServer, type Server } from 'node:http';
-import { createServer as createNetServer, type AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { extname, join, normalize, sep } from 'node:path';
-import { findChromium } from '../scripts/chromium.mjs';
+import type { Browser } from '@playwright/test';
+import { CPU_SLOWDOWN, leaveScreen, median, openBenchPhone, random, withServedApp, type BenchPhone, type Next } from './browserBench';
 
 const TARGET = 1.5;
 const RUNS = 7;
 const WARM_UPS = 2;
 const ROWS = 20;
-const CPU_SLOWDOWN = 4;
-/** Time for the previous visit's background work (failed syncs, recounts) to end. */
-const SETTLE_MS = 600;
 const HOME = '#/tavrin/group-list/0';
-const AWAY = '#/tavrin/profile';
 
 interface Case {
   label: string;
@@ -40,20 +30,9 @@ const CONFIG = {
   event: { has_access: true, for_id: [1] },
   picture: { has_access: true, for_id: [1] },
 };
-const WATERMARKS = ['GROUPS', 'NOTICES', 'EVENTS', 'ALBUMS', 'LEAVES', 'CHILDREN', 'HIERARCHIES'].map((table) => `${table}lastUpdatedAt`);
 
 // ---- data ----
 
-// A small deterministic generator, so that every run measures the same tables.
-function random(seed: number) {
-  let state = seed >>> 0;
-  return () => {
-    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
-    return state / 2 ** 32;
-  };
-}
-
-type Next = ReturnType<typeof random>;
 const pickOne = <T>(next: Next, list: readonly T[]): T => list[Math.floor(next() * list.length)] as T;
 
 const SUBJECTS = ['Science', 'Mathematics', 'Art', 'Music', 'Football', 'Chess', 'Drama', 'Robotics', 'Library', 'Debate', 'Swimming', 'French'];
@@ -145,82 +124,7 @@ function noticeTable(count: number, groups: number): Array<Record<string, unknow
   });
 }
 
-// ---- build and serving ----
-
-/** A loopback port with nothing listening on it: requests there fail at once. */
-async function closedPort(): Promise<number> {
-  const probe = createNetServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  return port;
-}
-
-function buildApp(outDir: string, serviceUrl: string): void {
-  const result = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
-    env: { ...process.env, VITE_TAVRIN_EMULATOR: '1', VITE_TAVRIN_BASE_URL: serviceUrl, VITE_TAVRIN_IMAGE_BASE_URL: `${serviceUrl}files/`, VITE_TAVRIN_CCTV_URL: `${serviceUrl}cctv/` },
-    stdio: ['ignore', 'inherit', 'inherit'],
-  });
-  if (result.status !== 0) throw new Error(`vite build failed (${result.status ?? result.signal})`);
-}
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.woff2': 'font/woff2',
-};
-
-async function serveFolder(root: string): Promise<{ origin: string; server: Server }> {
-  const server = createHttpServer((request, response) => {
-    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://127.0.0.1').pathname);
-    const file = normalize(join(root, path === '/' ? 'index.html' : path));
-    if (!file.startsWith(root + sep) || !statSync(file, { throwIfNoEntry: false })?.isFile()) {
-      response.writeHead(404).end();
-      return;
-    }
-    response.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-cache' });
-    response.end(readFileSync(file));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return { origin: `http://127.0.0.1:${port}`, server };
-}
-
 // ---- measuring ----
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] as number;
-
-async function writeTables(page: Page, tables: Record<string, unknown[]>): Promise<void> {
-  await page.evaluate(async (entries) => {
-    // The app opened the database already, so the store exists at its current version.
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open('tavrin');
-      request.onupgradeneeded = () => request.result.createObjectStore('documents');
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error ?? new Error('indexedDB.open failed'));
-    });
-    await new Promise<void>((resolve, reject) => {
-      const tx = db.transaction('documents', 'readwrite');
-      for (const [name, records] of entries) tx.objectStore('documents').put(records, name);
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error ?? new Error('table write failed'));
-    });
-    db.close();
-  }, Object.entries(tables));
-}
-
-/** Leaves the home screen for another one and waits until the previous visit has gone quiet. */
-async function leaveHome(page: Page, cdp: CDPSession): Promise<void> {
-  await page.evaluate((away) => (location.hash = away), AWAY);
-  await page.waitForFunction(() => document.querySelector('.pending') !== null && document.querySelector('[data-test="group-row"]') === null);
-  await page.waitForTimeout(SETTLE_MS);
-  // The previous visit's tables are garbage now; collecting them here keeps that out of the next entry.
-  await cdp.send('HeapProfiler.collectGarbage');
-}
 
 interface Entry {
   /** Milliseconds until the first rows are in the page: the figure with the target. */
@@ -230,9 +134,9 @@ interface Entry {
 }
 
 /** One entry into the home screen, timed in the page. */
-async function enterHome(page: Page, cdp: CDPSession, rows: number): Promise<Entry> {
-  await leaveHome(page, cdp);
-  return page.evaluate(
+async function enterHome(phone: Phone): Promise<Entry> {
+  await leaveScreen(phone, '[data-test="group-row"]');
+  return phone.page.evaluate(
     ([home, count]) =>
       // No named functions in here: tsx wraps them in a naming helper the page lacks.
       new Promise<Entry>((resolve, reject) => {
@@ -260,64 +164,36 @@ async function enterHome(page: Page, cdp: CDPSession, rows: number): Promise<Ent
         observer.observe(document.body, { childList: true, subtree: true });
         location.hash = home;
       }),
-    [HOME, Math.min(ROWS, rows)] as const,
+    [HOME, Math.min(ROWS, phone.groups)] as const,
   );
 }
 
-interface Phone {
-  context: BrowserContext;
-  page: Page;
-  cdp: CDPSession;
+interface Phone extends BenchPhone {
   groups: number;
 }
 
-/** A signed-in phone of its own (own storage) holding the case's tables, throttled. */
+/** A signed-in phone of its own holding the case's tables, throttled. */
 async function openPhone(browser: Browser, origin: string, sizes: Case): Promise<Phone> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  await context.route((url) => url.origin !== origin, (route) => route.abort());
-  const session: Record<string, string> = { auth_token: 'bench-token', user_id: '1', context: 'School', config: JSON.stringify(CONFIG), version: '1.0.7' };
-  for (const key of WATERMARKS) session[key] = '2024-06-01T00:00:00.000Z';
-  await context.addInitScript((entries) => {
-    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-  }, session);
-  const page = await context.newPage();
-  page.on('pageerror', (error) => console.error('page error:', error.message));
-  // A signed-in start opens the home screen by itself; the tables are written once it is quiet.
-  await page.goto(`${origin}/`);
-  await page.waitForSelector('.home', { state: 'attached' });
-  await page.waitForTimeout(SETTLE_MS);
-  await writeTables(page, { GROUPS: groupTable(sizes.groups), NOTICES: noticeTable(sizes.notices, sizes.groups) });
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  return { context, page, cdp, groups: sizes.groups };
+  const session = { context: 'School', config: JSON.stringify(CONFIG) };
+  const tables = { GROUPS: groupTable(sizes.groups), NOTICES: noticeTable(sizes.notices, sizes.groups) };
+  return { ...(await openBenchPhone(browser, origin, session, tables)), groups: sizes.groups };
 }
 
-const enter = (phone: Phone) => enterHome(phone.page, phone.cdp, phone.groups);
-
 async function main(): Promise<void> {
-  const outDir = mkdtempSync(join(tmpdir(), 'tavrin-home-bench-'));
-  let server: Server | undefined;
-  let browser: Browser | undefined;
-  try {
-    buildApp(outDir, `http://127.0.0.1:${await closedPort()}/`);
-    const served = await serveFolder(outDir);
-    server = served.server;
-    const args = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
-    if (process.getuid?.() === 0) args.push('--no-sandbox');
-    browser = await chromium.launch({ executablePath: findChromium(), headless: true, args });
+  await withServedApp('home', async (browser, origin) => {
     console.log(`entering the home screen (Chromium, ${CPU_SLOWDOWN}× CPU slowdown): time to the first ${ROWS} group rows, large school / tiny school`);
-    const largePhone = await openPhone(browser, served.origin, LARGE);
-    const smallPhone = await openPhone(browser, served.origin, SMALL);
+    const largePhone = await openPhone(browser, origin, LARGE);
+    const smallPhone = await openPhone(browser, origin, SMALL);
     for (let i = 0; i < WARM_UPS; i += 1) {
-      await enter(largePhone);
-      await enter(smallPhone);
+      await enterHome(largePhone);
+      await enterHome(smallPhone);
     }
     // Taken in turns, so that a change in the machine's load reaches both cases alike.
     const large: Entry[] = [];
     const small: Entry[] = [];
     for (let i = 0; i < RUNS; i += 1) {
-      large.push(await enter(largePhone));
-      small.push(await enter(smallPhone));
+      large.push(await enterHome(largePhone));
+      small.push(await enterHome(smallPhone));
     }
     const largeMs = median(large.map((entry) => entry.rowsMs));
     const smallMs = median(small.map((entry) => entry.rowsMs));
@@ -329,15 +205,7 @@ async function main(): Promise<void> {
     console.log(line(LARGE.label, largeMs, large));
     console.log(line(SMALL.label, smallMs, small));
     console.log(`ratio ${ratio.toFixed(3)} (target <= ${TARGET}): ${ratio <= TARGET ? 'met' : 'missed'}`);
-  } finally {
-    await browser?.close();
-    if (server) {
-      const open = server;
-      open.closeAllConnections();
-      await new Promise<void>((resolve) => open.close(() => resolve()));
-    }
-    rmSync(outDir, { recursive: true, force: true });
-  }
+  });
 }
 
 await main();
