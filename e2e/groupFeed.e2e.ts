@@ -258,5 +258,14 @@ test.describe('group feed', () => {
     await expect(parentPage.getByText('There is nothing to show.')).toBeVisible();
     await expect(albumRow(parentPage, 'School trip')).toHaveCount(0);
     await parentContext.close();
+
+    // The group's create menu leads to the composers.
+    await page.locator('[data-test="feed-menu"]').click();
+    const entries = page.locator('ion-fab-button.feed-entry');
+    await expect(entries).toHaveCount(3);
+    expect(await entries.evaluateAll((buttons) => buttons.map((b) => b.getAttribute('data-label')))).toEqual(['Picture', 'Event', 'Notice']);
+    await expect(page.locator('[data-entry="notice"]')).toBeVisible();
+    await page.locator('[data-entry="notice"]').click();
+    await expect(page).toHaveURL(new RegExp(`#/tavrin/add-notice/${group.id}$`));
   });
 });
