@@ -41,6 +41,26 @@ export async function signInByService(request: APIRequestContext, phone: string)
   return { userId: String(body.user_id), token: body.otp_secret_key };
 }
 
+/**
+ * Signs a demo user in through the service. Journeys running at the same time may ask for a
+ * code of the same number, and codes are rate-limited per number: a refused code is waited out.
+ */
+export async function signInDemo<R extends 'School' | 'Teacher' | 'Parent'>(request: APIRequestContext, phone: string, role: R): Promise<{ userId: string; token: string; phone: string; role: R }> {
+  for (let attempt = 0; attempt < 5; attempt++) {
+    const resend = await request.post(`${SERVICE_URL}resend_otp`, { data: { phone_number: phone } });
+    if (resend.status() === 429) {
+      const { message } = (await resend.json()) as { message?: string };
+      await new Promise((resolve) => setTimeout(resolve, (Number(/(\d+) seconds/.exec(message ?? '')?.[1] ?? 5) + 1) * 1000));
+      continue;
+    }
+    const otp_code = await latestCode(request, phone);
+    const reply = await request.post(`${SERVICE_URL}users/sign_in`, { data: { phone_number: phone, otp_code } });
+    const body = (await reply.json()) as { success: boolean; user_id: number; otp_secret_key: string };
+    if (body.success) return { userId: String(body.user_id), token: body.otp_secret_key, phone, role };
+  }
+  throw new Error(`${phone} could not be signed in`);
+}
+
 /** Stores a session before the app's first script runs, once per test (not again on reloads). */
 export async function seedSession(page: Page, values: Record<string, string>): Promise<void> {
   await page.addInitScript((entries: Record<string, string>) => {

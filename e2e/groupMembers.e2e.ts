@@ -2,32 +2,10 @@
 // management manages a group of its own, in the phone look of the run.
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import sharp from 'sharp';
-import { DEMO, latestCode, ownNumber, SERVICE_URL } from './fixtures';
+import { DEMO, ownNumber, signInDemo } from './fixtures';
 import { call, createGroupByService, groupsOf, openHome, signUpByService, toast, waitForFirstSync, type ServiceUser } from './homeFixtures';
 import { seriousViolations } from './support/axe';
 import { expect, loaderOverlay, longPress, test, type PhoneOs } from './support/phone';
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/**
- * Signs a demo user in through the service. Other journeys sign the same numbers in at the
- * same time, and codes are rate-limited per number, so a refused or replaced code is waited out.
- */
-async function signInDemo(request: APIRequestContext, phone: string, role: ServiceUser['role']): Promise<ServiceUser> {
-  for (let attempt = 0; attempt < 5; attempt++) {
-    const resend = await request.post(`${SERVICE_URL}resend_otp`, { data: { phone_number: phone } });
-    if (resend.status() === 429) {
-      const { message } = (await resend.json()) as { message: string };
-      await sleep((Number(/(\d+) seconds/.exec(message)?.[1] ?? 5) + 1) * 1000);
-      continue;
-    }
-    const code = await latestCode(request, phone);
-    const reply = await request.post(`${SERVICE_URL}users/sign_in`, { data: { phone_number: phone, otp_code: code } });
-    const body = (await reply.json()) as { success: boolean; user_id: number; otp_secret_key: string };
-    if (body.success) return { userId: String(body.user_id), token: body.otp_secret_key, phone, role };
-  }
-  throw new Error(`${phone} could not be signed in`);
-}
 
 async function openAs(page: Page, request: APIRequestContext, user: ServiceUser, os: PhoneOs) {
   // Pushes for a demo user, started by other journeys, would lead this phone away.

@@ -1,6 +1,6 @@
 // The browser's accessibility checker (axe-core) on the page as it stands: the serious and
 // critical violations, each as one readable line.
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { createRequire } from 'node:module';
 
 const axeSource = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
@@ -13,6 +13,8 @@ interface Violation {
 }
 
 export async function seriousViolations(page: Page): Promise<string[]> {
+  // A toast fading out is read half transparent; the screen is read once it has gone.
+  await expect(page.locator('ion-toast:not(.overlay-hidden)')).toHaveCount(0, { timeout: 10_000 });
   // Let entering transitions finish so that colours are read at rest.
   await page.waitForTimeout(600);
   await page.addScriptTag({ path: axeSource });

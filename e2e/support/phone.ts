@@ -97,6 +97,8 @@ export async function longPress(page: Page, target: Locator): Promise<void> {
 /** Pulls the list down until the refresher lets go. */
 export async function pullToRefresh(page: Page, content: Locator): Promise<void> {
   await untilScreenFree(page);
+  // A refresher still closing after the last pull takes no new one.
+  await expect(page.locator('ion-refresher:is(.refresher-refreshing, .refresher-completing, .refresher-cancelling)')).toHaveCount(0);
   const box = await content.boundingBox();
   if (!box) throw new Error('no content');
   const x = box.x + box.width / 2;

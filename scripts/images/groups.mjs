@@ -1,4 +1,4 @@
-// Draws the placeholders of groups and members (group, person, school, teacher, parent) as flat round icons in
+// Draws the placeholders of groups, members and albums (group, person, school, teacher, parent, album) as flat icons in
 // the app's colours. Run by hand: node scripts/images/groups.mjs
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -58,6 +58,12 @@ const pictures = {
   'parent-circle-icon.png': svg(`${disc(SOFT)}
     ${person(80, 74, 1.1, PRIMARY)}
     ${person(134, 112, 0.62, ACCENT)}`),
+  // A landscape picture with a sun, for an album without a cover; square, not round.
+  'album_default.png': `<svg xmlns="http://www.w3.org/2000/svg" width="${SIZE}" height="${SIZE}" viewBox="0 0 192 192">
+    <rect width="192" height="192" rx="24" fill="${SOFT}"/>
+    <circle cx="132" cy="62" r="18" fill="#f2c200"/>
+    <path d="M16 160 L72 88 L108 132 L132 104 L176 160 Z" fill="${PRIMARY}"/>
+    <path d="M108 132 L132 104 L176 160 L140 160 Z" fill="${ACCENT}"/></svg>`,
 };
 
 mkdirSync(out, { recursive: true });

@@ -150,6 +150,7 @@ export async function seedDemo(ctx: ServiceContext): Promise<void> {
     const events: [Key, string, string, string, string, string, string, string, (keyof typeof groups | 'all')[]][] = [
       ['asha', 'Parent-teacher meeting', 'In the main hall.', 'event', monthDay(0, 6), '09:00', monthDay(0, 6), '12:00', ['c5a', 'c5b', 'c6a']],
       ['asha', 'Founders day', 'The school is closed.', 'holiday', monthDay(0, 14), '00:00', monthDay(0, 14), '23:30', ['all']],
+      ['asha', 'Local festival', 'No classes for 5A and 5B.', 'holiday', monthDay(0, 10), '00:00', monthDay(0, 10), '23:30', ['c5a', 'c5b']],
       ['ravi', 'Sports day', 'On the school ground; parents welcome.', 'event and holiday', monthDay(0, 20), '08:00', monthDay(0, 21), '13:00', ['sports', 'c5a']],
       ['meera', 'Music exam', 'Grade 1 and 2 practical exam.', 'event', monthDay(0, 25), '10:00', monthDay(0, 25), '12:30', ['music']],
       ['asha', 'Annual day', 'Performances by every class.', 'event', monthDay(1, 8), '17:00', monthDay(1, 8), '20:00', ['all']],
@@ -163,13 +164,13 @@ export async function seedDemo(ctx: ServiceContext): Promise<void> {
       for (const key of to) sql(db, 'INSERT INTO event_groups (event_id, group_id) VALUES (?, ?)').run(id, groupId(key));
     }
 
-    const albums: [Key, string, keyof typeof groups, number[]][] = [
-      ['ravi', 'Sports Day', 'sports', [0, 1, 2, 3]],
-      ['meera', 'Music Evening', 'music', [4, 5, 6]],
+    const albums: [Key, string, (keyof typeof groups)[], number[]][] = [
+      ['ravi', 'Sports Day', ['sports', 'c5a'], [0, 1, 2, 3]],
+      ['meera', 'Music Evening', ['music'], [4, 5, 6]],
     ];
     for (const [author, name, to, picks] of albums) {
       const id = Number(sql(db, 'INSERT INTO albums (name, created_by_id, created_at) VALUES (?, ?, ?)').run(name, users[author], at(5, 16)).lastInsertRowid);
-      sql(db, 'INSERT INTO album_groups (album_id, group_id) VALUES (?, ?)').run(id, groups[to]);
+      for (const key of to) sql(db, 'INSERT INTO album_groups (album_id, group_id) VALUES (?, ?)').run(id, groups[key]);
       picks.forEach((p, position) => {
         const pic = pictures[p];
         if (!pic) return;

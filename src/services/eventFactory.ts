@@ -38,7 +38,7 @@ export interface PostEventBody {
 const DATE_ONLY = /^(\d{4})-(\d{2})-(\d{2})$/;
 
 /** A calendar date without a time is a day of the phone's own calendar, not midnight in UTC. */
-function toLocalDate(text: unknown): Date | undefined {
+export function toLocalDate(text: unknown): Date | undefined {
   if (typeof text !== 'string' && typeof text !== 'number') return undefined;
   const dateOnly = typeof text === 'string' ? DATE_ONLY.exec(text) : null;
   const date = dateOnly ? new Date(Number(dateOnly[1]), Number(dateOnly[2]) - 1, Number(dateOnly[3])) : new Date(text);

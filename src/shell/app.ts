@@ -38,6 +38,7 @@ const SCREENS: Partial<Record<StateName, () => Promise<RouteComponent>>> = {
   'tavrin.group-user-list': () => import('../screens/groups/members/GroupUserList.vue'),
   'tavrin.group-profile': () => import('../screens/groups/members/GroupProfile.vue'),
   'tavrin.list': () => import('../screens/groups/picker/List.vue'),
+  'tavrin.group-messages': () => import('../screens/groups/feed/GroupMessages.vue'),
 };
 
 export interface TavrinApp {

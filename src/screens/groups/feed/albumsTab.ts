@@ -1,0 +1,69 @@
+// The feed's Pictures tab: the group's albums from the local table, newest first, each
+// with its cover.
+import { watermarkKey } from '../../../app/tables';
+import type { AlbumRecord } from '../../../services/albumFactory';
+import { newestFirst, TEXTS, type FeedContext } from './feedContext';
+
+/** The fields the rows show; nothing else of an album is read. */
+export const ALBUM_FIELDS = ['id', 'cover_name', 'name', 'image_count', 'created_at'];
+/** Served from the app's own folder, beside the page. */
+export const ALBUM_PLACEHOLDER = 'img/album_default.png';
+
+export type FeedAlbum = Pick<AlbumRecord, 'id' | 'cover_name' | 'name' | 'image_count' | 'created_at'>;
+
+export class AlbumsTab {
+  albums: FeedAlbum[] = [];
+  albumLoaded: boolean | undefined = undefined;
+  albumSynced: boolean | undefined = undefined;
+
+  constructor(
+    private readonly ctx: FeedContext,
+    private readonly baseUrl: string,
+  ) {}
+
+  /**
+   * Loads the albums. The phone has no way yet to copy a cover into its pictures folder,
+   * so each cover is shown from its address.
+   */
+  async loadAlbums(): Promise<void> {
+    const { albumFactory, session, util } = this.ctx.deps;
+    this.albums = newestFirst(await albumFactory.getAlbumsByGroupId(this.ctx.groupId, ALBUM_FIELDS));
+    this.albumLoaded = true;
+    this.ctx.endRefresh();
+    if (session.get(watermarkKey('ALBUMS'))) this.albumSynced = true;
+    else util.showToast(TEXTS.albumsSyncing);
+  }
+
+  /** The tab chosen: loads and syncs while nothing is loaded yet. */
+  async tabGallery(): Promise<void> {
+    if (!this.ctx.entered() || this.albums.length > 0) return;
+    await this.loadAlbums();
+    void this.ctx.deps.albumFactory.sync();
+  }
+
+  onSynced(): Promise<void> {
+    this.albumSynced = true;
+    return this.loadAlbums();
+  }
+
+  coverOf(album: FeedAlbum): string {
+    return album.cover_name ? `${this.baseUrl}medium_${album.cover_name}` : ALBUM_PLACEHOLDER;
+  }
+
+  countLabel(album: FeedAlbum): string {
+    const count = Number(album.image_count) || 0;
+    return `${count} ${count > 1 ? 'Pictures' : 'Picture'}`;
+  }
+
+  openAlbum(album: FeedAlbum): void {
+    void this.ctx.deps.router.push({ name: 'tavrin.album-photos', params: { id: album.id } });
+  }
+
+  showSpinner(): boolean {
+    return (this.albums.length === 0 && this.albumLoaded !== true) || this.albumSynced !== true;
+  }
+
+  isEmpty(): boolean {
+    return this.albumLoaded === true && this.albumSynced === true && this.albums.length === 0;
+  }
+}

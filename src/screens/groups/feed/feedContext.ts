@@ -1,0 +1,49 @@
+// What the group feed's tabs share: the services, the group, the screen's state of
+// entry and its pull-to-refresh, and the texts the feed shows.
+import type { Router } from 'vue-router';
+import type { NetworkPort } from '../../../platform/network';
+import type { ScreenServices } from '../../screenServices';
+
+export type FeedDeps = Pick<ScreenServices, 'config' | 'session' | 'bus' | 'util' | 'noticeFactory' | 'eventFactory' | 'albumFactory'> & {
+  router: Pick<Router, 'push'>;
+  network: NetworkPort;
+  /** The clock of the offline line and of the calendar's today. */
+  now?: () => number;
+};
+
+export interface FeedContext {
+  deps: FeedDeps;
+  /** The route's group id, as text. */
+  groupId: string;
+  /** The screen has become active once: nothing loads before. */
+  entered(): boolean;
+  /** The user manages this group: only then is anything offered for deletion. */
+  manages(): boolean;
+  /** Ends the pending pull-to-refresh after a zero delay. */
+  endRefresh(): void;
+}
+
+export type ResourceKind = 'notice' | 'event' | 'album';
+
+export const TEXTS = {
+  groupInfo: 'tap here for group info',
+  nothingToShow: 'There is nothing to show.',
+  allRead: 'All notices of this group have been marked as read.',
+  eventsSyncing: 'Event are syncing',
+  albumsSyncing: 'Album are syncing',
+  noUpcomingEvents: 'There are no upcoming events.',
+  selectOneEvent: 'Please select at least one event to delete.',
+  eventsDeleted: (count: number) => `${count} event(s) deleted successfully.`,
+  someEventsFailed: 'Some event(s) could not be deleted. Please try again.',
+  deleted: (kind: ResourceKind) => `${kind.charAt(0).toUpperCase()}${kind.slice(1)} deleted successfully.`,
+  alreadyDeleted: (kind: ResourceKind) => `You have already deleted this ${kind}. Please pull down your screen to refresh.`,
+} as const;
+
+export const later = (fn: () => void): void => void setTimeout(fn, 0);
+
+/** The list newest first by `created_at`, ties by the larger id; each time is read once. */
+export function newestFirst<T extends { id: number; created_at?: unknown }>(records: readonly T[]): T[] {
+  const keyed = records.map((record) => ({ record, at: Date.parse(String(record.created_at ?? '')) || 0 }));
+  keyed.sort((a, b) => b.at - a.at || b.record.id - a.record.id);
+  return keyed.map((entry) => entry.record);
+}
