@@ -1,6 +1,7 @@
 // The table store: the local tables in the document store, read whole, by id or by
 // group, and kept up to date by the incremental sync. On Android whole-table work runs
-// in one-shot background workers; elsewhere on the UI thread, through the same code.
+// in background workers, one job at a time each; elsewhere on the UI thread, through the
+// same code.
 import type { TavrinConfig } from '../app/config';
 import { syncedEvent, type EventBus } from '../app/eventBus';
 import type { SessionStore, SessionValue } from '../app/sessionStore';
@@ -37,7 +38,7 @@ export interface BaseFactoryDeps {
   network: NetworkPort;
   util: { isWorkerSupported(): boolean };
   runGuard: RunGuard;
-  /** The one-shot workers; by default the module workers of `src/workers/`. */
+  /** The job workers; by default the module workers of `src/workers/`, kept warm between jobs. */
   workers?: WorkerProvider;
   /** By default the Web Locks API, or a queue per table where it is missing. */
   locks?: TableLocks;

@@ -77,6 +77,23 @@ export function sortById<T extends { id: unknown }>(list: T[]): T[] {
   return list.sort(byNumericId);
 }
 
+/**
+ * The list sorted by numeric id without later records whose id repeats an earlier one:
+ * sortById(getUniqObjectOnly(list)). When every id is a number, equal ids sit together
+ * after the stable sort, so one look back replaces the set of seen ids, which at tens of
+ * thousands of records costs more than the whole rest of a merge. Sorts in place.
+ */
+function sortUnique<T extends { id: unknown }>(list: T[]): T[] {
+  for (const record of list) if (typeof record.id !== 'number' || Number.isNaN(record.id)) return sortById(getUniqObjectOnly(list));
+  sortById(list);
+  const kept: T[] = [];
+  for (let i = 0; i < list.length; i += 1) {
+    const record = list[i] as T;
+    if (i === 0 || record.id !== (list[i - 1] as T).id) kept.push(record);
+  }
+  return kept;
+}
+
 /** The GROUPS rule: "school" as role or join_as is stored as "admin". Other tables pass unchanged. */
 export function mapGroupRoles<T extends Identified>(tableName: string, list: T[]): T[] {
   if (tableName !== 'GROUPS') return list;
@@ -101,7 +118,7 @@ function isRecord(value: unknown): value is Identified {
 export function mergeReplace<T extends Identified>(tableName: string, reply: MergeInput): MergeResult<T> {
   if (!Array.isArray(reply.new_records)) return { changed: false };
   const records = (reply.new_records as unknown[]).filter(isRecord) as T[];
-  return { changed: true, table: mapGroupRoles(tableName, sortById(getUniqObjectOnly(records))) };
+  return { changed: true, table: mapGroupRoles(tableName, sortUnique(records)) };
 }
 
 /**
@@ -165,9 +182,7 @@ export function mergeChanges<T extends Identified>(tableName: string, local: rea
     list[first] = merged;
   }
 
-  const live: T[] = [];
-  for (const record of list) if (record !== undefined) live.push(record);
-  return { changed: true, table: mapGroupRoles(tableName, sortById(getUniqObjectOnly(live))) };
+  return { changed: true, table: mapGroupRoles(tableName, sortUnique(list.filter((record) => record !== undefined))) };
 }
 
 /** The merge of one sync reply, by its `replace` flag. */
