@@ -114,6 +114,51 @@ function isRecord(value: unknown): value is Identified {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+function isWatermark(value: unknown): boolean {
+  return (typeof value === 'string' && value !== '') || (typeof value === 'number' && Number.isFinite(value));
+}
+
+/**
+ * Whether a reply has the form of a sync reply: a record whose lists are lists, with at
+ * least one of them (`new_records`, the whole table, when the client asked for all of it
+ * by its `replace`), and a watermark of text or a number. Anything else is a failed sync.
+ */
+export function isSyncReply(value: unknown): value is MergeInput & { last_updated_at: string | number } {
+  if (!isRecord(value)) return false;
+  const lists = [value.new_records, value.update_records, value.delete_records];
+  if (lists.some((list) => list !== undefined && !Array.isArray(list))) return false;
+  const enough = value.replace === true ? Array.isArray(value.new_records) : lists.some(Array.isArray);
+  return enough && isWatermark(value.last_updated_at);
+}
+
+function hasUsableId(record: unknown): boolean {
+  return isRecord(record) && typeof record.id === 'number' && Number.isFinite(record.id);
+}
+
+/** Deleted ids are taken as numbers, so numeric text is usable; true, null or "" (which read as 1 and 0) are not. */
+function isUsableDeletion(id: unknown): boolean {
+  if (typeof id === 'string') return id.trim() !== '' && Number.isFinite(Number(id));
+  return typeof id === 'number' && Number.isFinite(id);
+}
+
+/** The reply without records and deletions that have no usable id, and how many were left out. */
+export function withUsableIds<R extends MergeInput>(reply: R): { reply: R; left: number } {
+  let left = 0;
+  const keep = (list: unknown, usable: (item: unknown) => boolean) => {
+    if (!Array.isArray(list)) return list;
+    const kept = list.filter(usable);
+    left += list.length - kept.length;
+    return kept;
+  };
+  const usable: R = {
+    ...reply,
+    new_records: keep(reply.new_records, hasUsableId),
+    update_records: keep(reply.update_records, hasUsableId),
+    delete_records: keep(reply.delete_records, isUsableDeletion),
+  };
+  return { reply: usable, left };
+}
+
 /** Replace mode: `new_records` alone becomes the table. */
 export function mergeReplace<T extends Identified>(tableName: string, reply: MergeInput): MergeResult<T> {
   if (!Array.isArray(reply.new_records)) return { changed: false };
