@@ -1,15 +1,16 @@
 // The table store: the local tables in the document store, read whole, by id or by
 // group, and kept up to date by the incremental sync. On Android whole-table work runs
-// in one-shot background workers; elsewhere on the UI thread, through the same code.
+// in background workers, one job at a time each; elsewhere on the UI thread, through the
+// same code.
 import type { TavrinConfig } from '../app/config';
 import { syncedEvent, type EventBus } from '../app/eventBus';
-import type { SessionStore, SessionValue } from '../app/sessionStore';
+import type { SessionStore } from '../app/sessionStore';
 import { watermarkKey, type TableName } from '../app/tables';
 import { isClientFailure, type ServiceReply, type Transport } from '../net/transport';
 import type { NetworkPort } from '../platform/network';
 import type { DocumentStore } from './documentStore';
 import { runInWorker, type JobWorker, type WorkerProvider } from './jobRunner';
-import { appendRecord, binarySearch, compare_fn, getUniqObjectOnly, mapGroupRoles, pick } from './merge';
+import { appendRecord, binarySearch, compare_fn, getUniqObjectOnly, isSyncReply, mapGroupRoles, pick } from './merge';
 import type { RunGuard } from './runGuard';
 import { createTableLocks, type TableLocks } from './tableLocks';
 import {
@@ -37,7 +38,7 @@ export interface BaseFactoryDeps {
   network: NetworkPort;
   util: { isWorkerSupported(): boolean };
   runGuard: RunGuard;
-  /** The one-shot workers; by default the module workers of `src/workers/`. */
+  /** The job workers; by default the module workers of `src/workers/`, kept warm between jobs. */
   workers?: WorkerProvider;
   /** By default the Web Locks API, or a queue per table where it is missing. */
   locks?: TableLocks;
@@ -121,10 +122,13 @@ export function createBaseFactory(deps: BaseFactoryDeps): BaseFactory {
     if (typeof reply !== 'object' || reply === null || Array.isArray(reply) || isClientFailure(reply)) return;
     if (outdated(startedIn)) return;
     const serverData: SyncReply = { ...(reply as SyncReply), replace };
-    const next = serverData.last_updated_at;
-    if (next !== undefined && next !== null && next !== '') session.set(watermarkKey(tableName), next as SessionValue);
-    // A table without watermark is only ever replaced by a list: without one there is nothing to write or announce.
-    if (replace && !Array.isArray(serverData.new_records)) return;
+    if (!isSyncReply(serverData)) {
+      // A failure reply, or a record that only looks like one: as a failed sync, it changes
+      // nothing, and only a forced sync of a table that has a watermark still announces it.
+      if (force && !replace) announce(tableName);
+      return;
+    }
+    session.set(watermarkKey(tableName), serverData.last_updated_at);
 
     const outcome = await mergeAndWrite(tableName, serverData, startedIn);
     if (outcome === 'stale' || outdated(startedIn)) return;
