@@ -80,7 +80,7 @@ function build(options: BuildOptions = {}) {
   const events: TableName[] = [];
   for (const table of TABLE_NAMES) bus.on(`SYNCED-${table}`, () => events.push(table));
   const interceptor = createHttpInterceptorFactory({ config: { appName: 'kvp' }, session, loader: createRecordingLoader(), restart: () => undefined });
-  const real = createTransport({ interceptor, timeoutMs: 2000 });
+  const real = createTransport({ interceptor, baseUrl: server.url, timeoutMs: 2000 });
   const documentStore = openDocumentStore(`test-${randomUUID()}`);
   const ownStore = options.wrapStore ? options.wrapStore(documentStore) : documentStore;
   const network = createFakeNetwork(true);
@@ -91,7 +91,6 @@ function build(options: BuildOptions = {}) {
     session,
     bus,
     transport: options.wrap ? options.wrap(real) : real,
-    config: { baseUrl: server.url },
     network,
     util: { isWorkerSupported: () => options.worker ?? false },
     runGuard,

@@ -2,7 +2,6 @@
 // group, and kept up to date by the incremental sync. On Android whole-table work runs
 // in background workers, one job at a time each; elsewhere on the UI thread, through the
 // same code.
-import type { TavrinConfig } from '../app/config';
 import { syncedEvent, type EventBus } from '../app/eventBus';
 import type { SessionStore } from '../app/sessionStore';
 import { watermarkKey, type TableName } from '../app/tables';
@@ -34,7 +33,6 @@ export interface BaseFactoryDeps {
   bus: EventBus;
   /** The sync requests go through it, so the interceptor's headers and failure rules apply. */
   transport: Transport;
-  config: Pick<TavrinConfig, 'baseUrl'>;
   network: NetworkPort;
   util: { isWorkerSupported(): boolean };
   runGuard: RunGuard;
@@ -47,7 +45,7 @@ export interface BaseFactoryDeps {
 type Stale = 'stale';
 
 export function createBaseFactory(deps: BaseFactoryDeps): BaseFactory {
-  const { documentStore: store, session, bus, transport, config, network, util, runGuard } = deps;
+  const { documentStore: store, session, bus, transport, network, util, runGuard } = deps;
   const locks = deps.locks ?? createTableLocks();
   let workers = deps.workers;
   // Advanced at the start and at the end of every data reset: a sync that began
@@ -102,11 +100,10 @@ export function createBaseFactory(deps: BaseFactoryDeps): BaseFactory {
     });
 
   const requestChanges = (tableName: TableName, path: string, mark: string, ids: number[] | undefined): Promise<ServiceReply> => {
-    const url = config.baseUrl + path;
-    if (!ids) return transport.send('GET', url, { params: { last_updated_at: mark } });
+    if (!ids) return transport.send('GET', path, { params: { last_updated_at: mark } });
     const body: Record<string, unknown> = { last_updated_at: mark, ids };
     if (tableName === 'EVENTS') body.version = 'V2';
-    return transport.send('POST', url, { body });
+    return transport.send('POST', path, { body });
   };
 
   const sync = async (tableName: TableName, path: string, force = false, ids?: number[]): Promise<void> => {
