@@ -14,7 +14,7 @@ import Tavrin from '../screens/account/Tavrin.vue';
 import { SERVICES } from '../screens/screenServices';
 import { HOME_ADDRESS } from './addresses';
 import { installBackKey } from './backKey';
-import { createOverlayStack } from './overlays';
+import { createOverlayStack, installOverlayInert } from './overlays';
 import { createTavrinRouter, type StateName } from './routes';
 import { buildServices, completeServices, type TavrinServices } from './services';
 import { onPlatformReady, runModule } from './startup';
@@ -77,6 +77,8 @@ export function createTavrinApp(options: AppOptions): TavrinApp {
       runModule({ session, createTavrinDirectories: () => util.createTavrinDirectories(), goHome: () => void router.push(HOME_ADDRESS) });
       await router.isReady();
       app.mount(selector);
+      const appRoot = document.querySelector<HTMLElement>('ion-app');
+      if (appRoot) installOverlayInert(appRoot);
       await onPlatformReady({
         config,
         session,
