@@ -10,6 +10,8 @@ import { expect, test, untilPushRegistered } from './support/phone';
 
 test.use({ timezoneId: 'Asia/Kolkata' });
 
+// The iPhone project adds a million to a number: 9_213_4xx_xxx keeps it off the next range's Android numbers.
+
 const unique = () => Math.random().toString(36).slice(2, 6).toUpperCase();
 const pad = (n: number) => String(n).padStart(2, '0');
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
@@ -53,12 +55,12 @@ test.describe('events', () => {
   test('a teacher puts an event over the month end into the group; the parent gets the push and finds it in both months', async ({ page, browser, request, os }) => {
     test.setTimeout(150_000);
     const when = aroundMonthEnd();
-    const manager = await signUpByService(request, ownNumber(os, 9_213_000_001), 'School', 'Lata Rao');
+    const manager = await signUpByService(request, ownNumber(os, 9_213_400_001), 'School', 'Lata Rao');
     const group = await createGroupByService(request, manager, `EVENTS ${unique()}`);
-    const teacher = await signUpByService(request, ownNumber(os, 9_213_000_002), 'Teacher', 'Arun Das');
+    const teacher = await signUpByService(request, ownNumber(os, 9_213_400_002), 'Teacher', 'Arun Das');
     await call(request, teacher, 'POST', 'groups/join.json', { code: group.code, join_as: 'Teacher', child_id: null });
     await call(request, manager, 'PUT', 'make_admin', { group_id: group.id, user_id: Number(teacher.userId) });
-    const parent = await signUpByService(request, ownNumber(os, 9_213_000_003), 'Parent', 'Meena Shah');
+    const parent = await signUpByService(request, ownNumber(os, 9_213_400_003), 'Parent', 'Meena Shah');
     await joinWithNewChild(request, parent, group, 'Ishan');
 
     // The parent's phone is on its home screen, ready for pushes.
