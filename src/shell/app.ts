@@ -39,6 +39,8 @@ const SCREENS: Partial<Record<StateName, () => Promise<RouteComponent>>> = {
   'tavrin.group-profile': () => import('../screens/groups/members/GroupProfile.vue'),
   'tavrin.list': () => import('../screens/groups/picker/List.vue'),
   'tavrin.group-messages': () => import('../screens/groups/feed/GroupMessages.vue'),
+  'tavrin.add-event': () => import('../screens/content/events/AddEvent.vue'),
+  'tavrin.event-detail': () => import('../screens/content/events/EventDetail.vue'),
 };
 
 export interface TavrinApp {
