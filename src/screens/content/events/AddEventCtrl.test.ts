@@ -3,12 +3,11 @@
 // service, on a phone in Kolkata: an event over a month end reaches a parent's calendar
 // in both months, and the detail finds it from the created record, a push and the table.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SessionKeys, type SessionKey } from '../../../app/sessionStore';
+import { NO_GROUP, SessionKeys, type SessionKey } from '../../../app/sessionStore';
 import { groupIdOf, signInDemo, until, useFeedService, type FeedPhone, type FeedUser } from '../../../test/feedWorld';
 import { AddEventCtrl } from './AddEventCtrl';
 import { EventDetailCtrl } from './EventDetailCtrl';
 import { TEXTS } from './eventRules';
-import { NO_GROUP } from './noGroup';
 
 const zoneBefore = process.env.TZ;
 afterAll(() => {

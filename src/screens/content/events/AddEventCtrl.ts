@@ -1,7 +1,7 @@
 // The event composer: a holiday or an event for one or more groups, with a start, an
 // end and reminders; the rules of its dates are in eventRules.
 import type { Router } from 'vue-router';
-import { SessionKeys } from '../../../app/sessionStore';
+import { NO_GROUP, SessionKeys } from '../../../app/sessionStore';
 import type { ScreenServices } from '../../screenServices';
 import {
   addNewReminder,
@@ -16,7 +16,6 @@ import {
   type EventType,
   type Reminder,
 } from './eventRules';
-import { NO_GROUP } from './noGroup';
 
 export type AddEventDeps = Pick<ScreenServices, 'session' | 'util' | 'eventFactory' | 'groupFactory'> & {
   router: Pick<Router, 'push' | 'back'>;

@@ -2,10 +2,9 @@
 // synced, or the one of the local table; with the group it was posted to.
 import { format, isValid } from 'date-fns';
 import type { Router } from 'vue-router';
-import { SessionKeys } from '../../../app/sessionStore';
+import { isGroupId, SessionKeys } from '../../../app/sessionStore';
 import type { EventRecord } from '../../../services/eventFactory';
 import type { ScreenServices } from '../../screenServices';
-import { isGroupId } from './noGroup';
 
 export const DETAIL_TEXTS = {
   title: 'Event Details',
