@@ -40,6 +40,7 @@ const SCREENS: Partial<Record<StateName, () => Promise<RouteComponent>>> = {
   'tavrin.list': () => import('../screens/groups/picker/List.vue'),
   'tavrin.group-messages': () => import('../screens/groups/feed/GroupMessages.vue'),
   'tavrin.notice-detail': () => import('../screens/content/notices/NoticeDetail.vue'),
+  'tavrin.notice-info': () => import('../screens/content/notices/NoticeInfo.vue'),
 };
 
 export interface TavrinApp {
