@@ -41,6 +41,8 @@ const SCREENS: Partial<Record<StateName, () => Promise<RouteComponent>>> = {
   'tavrin.group-messages': () => import('../screens/groups/feed/GroupMessages.vue'),
   'tavrin.add-event': () => import('../screens/content/events/AddEvent.vue'),
   'tavrin.event-detail': () => import('../screens/content/events/EventDetail.vue'),
+  'tavrin.notice-detail': () => import('../screens/content/notices/NoticeDetail.vue'),
+  'tavrin.notice-info': () => import('../screens/content/notices/NoticeInfo.vue'),
 };
 
 export interface TavrinApp {
