@@ -12,7 +12,7 @@ import type { DevicePort } from './device';
 import { createBrowserFileSystem } from './fileSystem';
 import { createBrowserImagePicker } from './imagePicker';
 import { createWebKeyboard } from './keyboard';
-import { createWebNetwork } from './network';
+import { createWebNetwork, type ConnectionType } from './network';
 import type { PushData, PushPort } from './push';
 import type { SmsMessage, SmsPort } from './sms';
 import { createWebStatusBar } from './statusBar';
@@ -45,6 +45,8 @@ export interface EmulatorHooks {
   back(): void;
   /** Brings the app back to the foreground. */
   resume(): void;
+  /** Plays a link of this kind from now on; undefined gives the browser's own answer back. */
+  setConnectionType(type: ConnectionType | undefined): void;
 }
 
 export const SMS_SENDER = 'VM-TAVRIN';
@@ -122,6 +124,7 @@ export function createEmulatorPlatform(settings: EmulatorSettings): { platform: 
   const record = recorder(calls);
   const backKey = createWebBackKey();
   const resumeListeners = new Set<() => void>();
+  let connectionType: ConnectionType | undefined;
   const device: DevicePort = {
     getInfo: async () => ({
       uuid: settings.deviceId,
@@ -135,7 +138,7 @@ export function createEmulatorPlatform(settings: EmulatorSettings): { platform: 
   const platform: Platform = {
     kind: 'emulator',
     ready: () => Promise.resolve(),
-    network: createWebNetwork(),
+    network: createWebNetwork(window, () => connectionType),
     device,
     keyboard: createWebKeyboard(),
     statusBar: createWebStatusBar(),
@@ -167,6 +170,7 @@ export function createEmulatorPlatform(settings: EmulatorSettings): { platform: 
     resume: () => {
       for (const listener of [...resumeListeners]) listener();
     },
+    setConnectionType: (type) => void (connectionType = type),
   };
   return { platform, hooks };
 }
