@@ -39,6 +39,8 @@ const SCREENS: Partial<Record<StateName, () => Promise<RouteComponent>>> = {
   'tavrin.group-profile': () => import('../screens/groups/members/GroupProfile.vue'),
   'tavrin.list': () => import('../screens/groups/picker/List.vue'),
   'tavrin.group-messages': () => import('../screens/groups/feed/GroupMessages.vue'),
+  'tavrin.add-album': () => import('../screens/content/albums/AddAlbum.vue'),
+  'tavrin.album-photos': () => import('../screens/content/albums/AlbumPhotos.vue'),
 };
 
 export interface TavrinApp {
