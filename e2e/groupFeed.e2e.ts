@@ -5,26 +5,16 @@ import type { Locator, Page } from '@playwright/test';
 import sharp from 'sharp';
 import { DEMO, ownNumber, SERVICE_URL, signInDemo } from './fixtures';
 import { call, createGroupByService, groupRow, openHome, signUpByService, toast, waitForFirstSync } from './homeFixtures';
-import { seriousViolations } from './support/axe';
+import { checkLooks, seriousViolations, shot } from './support/axe';
 import { expect, longPress, pullToRefresh, test } from './support/phone';
 
 const unique = () => Math.random().toString(36).slice(2, 6).toUpperCase();
 
-const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`), animations: 'disabled' });
 const dialog = (page: Page) => page.locator('ion-modal.home-dialog:not(.overlay-hidden)');
 const noticeRow = (page: Page, name: string) => page.locator('[data-test="notice-row"]').filter({ hasText: name });
 const albumRow = (page: Page, name: string) => page.locator('[data-test="album-row"]').filter({ hasText: name });
 const tab = (page: Page, label: string) => page.locator('ion-segment-button', { hasText: label });
 
-/** Light and dark: no serious violation, and a picture of each. */
-async function checkLooks(page: Page, name: string) {
-  for (const colorScheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme });
-    expect(await seriousViolations(page), `${name} in ${colorScheme}`).toEqual([]);
-    await shot(page, `${name}-${colorScheme}`);
-  }
-  await page.emulateMedia({ colorScheme: 'light' });
-}
 
 async function openGroup(page: Page, name: string) {
   await groupRow(page, name).first().click();

@@ -76,6 +76,12 @@ export function createFileFactory({ config, util, platform }: FileDeps) {
       return there ? files.fullPath(path) : undefined;
     },
 
+    /** An address the page can show the local file at `path` by; undefined without one. */
+    async displayAddress(path: string | undefined): Promise<string | undefined> {
+      if (path === undefined || !platform.files) return undefined;
+      return platform.files.displayAddress(path).catch(() => undefined);
+    },
+
     /** Downloads `url` straight to `path`; resolves with the file's full path. */
     async download(url: string, path: string | undefined, onProgress?: (progress: TransferProgress) => void): Promise<string> {
       if (path === undefined) throw new RefusedName();

@@ -15,7 +15,7 @@ import { createBrowserFileSystem, hasOpfs } from './fileSystem';
 import { createBrowserFileTransfer } from './fileTransfer';
 import { createBrowserImagePicker } from './imagePicker';
 import { createWebKeyboard } from './keyboard';
-import { createWebNetwork } from './network';
+import { createWebNetwork, type ConnectionType } from './network';
 import type { PushData, PushPort } from './push';
 import type { SmsMessage, SmsPort } from './sms';
 import { createWebStatusBar } from './statusBar';
@@ -48,6 +48,8 @@ export interface EmulatorHooks {
   back(): void;
   /** Brings the app back to the foreground. */
   resume(): void;
+  /** Plays a link of this kind from now on; undefined gives the browser's own answer back. */
+  setConnectionType(type: ConnectionType | undefined): void;
 }
 
 export const SMS_SENDER = 'VM-TAVRIN';
@@ -125,6 +127,7 @@ export function createEmulatorPlatform(settings: EmulatorSettings): { platform: 
   const record = recorder(calls);
   const backKey = createWebBackKey();
   const resumeListeners = new Set<() => void>();
+  let connectionType: ConnectionType | undefined;
   const device: DevicePort = {
     getInfo: async () => ({
       uuid: settings.deviceId,
@@ -148,7 +151,7 @@ export function createEmulatorPlatform(settings: EmulatorSettings): { platform: 
   const platform: Platform = {
     kind: 'emulator',
     ready: () => Promise.resolve(),
-    network: createWebNetwork(),
+    network: createWebNetwork(window, () => connectionType),
     device,
     keyboard: createWebKeyboard(),
     statusBar: createWebStatusBar(),
@@ -182,6 +185,7 @@ export function createEmulatorPlatform(settings: EmulatorSettings): { platform: 
     resume: () => {
       for (const listener of [...resumeListeners]) listener();
     },
+    setConnectionType: (type) => void (connectionType = type),
   };
   return { platform, hooks };
 }

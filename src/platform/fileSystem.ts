@@ -1,5 +1,6 @@
 // The phone's persistent file system: folders below the root of the app-visible storage,
 // and the files the app keeps there (attachments and pictures).
+import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 
 export class FolderExistsError extends Error {
@@ -27,6 +28,8 @@ export interface FilesPort extends FileSystemPort {
   write(path: string, data: Blob): Promise<void>;
   /** The full address of a path, as the phone's other services (opener, media store) take it. */
   fullPath(path: string): Promise<string>;
+  /** An address a picture of the page can show the file at. */
+  displayAddress(path: string): Promise<string>;
 }
 
 /** Where the storage lives; on Android it may depend on the system's version. */
@@ -71,6 +74,7 @@ export function createNativeFileSystem(source: DirectorySource): FilesPort {
       await Filesystem.writeFile({ ...where, data: await base64Of(data), recursive: true });
     },
     fullPath: async (path) => (await Filesystem.getUri(await at(path))).uri,
+    displayAddress: async (path) => Capacitor.convertFileSrc((await Filesystem.getUri(await at(path))).uri),
   };
 }
 
@@ -169,5 +173,7 @@ export function createBrowserFileSystem(root: DirectoryRoot = opfsRoot): FilesPo
       await data.stream().pipeTo(await file.createWritable());
     },
     fullPath: async (path) => BROWSER_ROOT + partsOf(path).join('/'),
+    // The private file system has no addresses: the page shows the file's own object address.
+    displayAddress: async (path) => URL.createObjectURL(await (await fileHandle(root, path)).file.getFile()),
   };
 }

@@ -1,4 +1,4 @@
-// The phone's picture chooser: one picture, handed over as a named JPEG ready to upload.
+// The phone's picture chooser: pictures handed over as named JPEGs ready to upload.
 // Until a camera plug-in is added, every kind of run uses the browser's file chooser,
 // which a phone's web view opens as its own gallery or camera choice.
 
@@ -15,30 +15,51 @@ export interface ImagePickerPort {
    * Rejects when the chosen file is not a picture that can be read.
    */
   pickImage(options: { quality: number }): Promise<PickedImage | undefined>;
+  /** Up to `limit` pictures of the gallery (absent: one picture at a time only), in the order given; empty when none was chosen. The same rules as `pickImage`. */
+  pickImages?(options: { quality: number; limit: number }): Promise<PickedImage[]>;
+  /** One picture from the camera; undefined when the camera was closed without one. */
+  takePicture?(options: { quality: number }): Promise<PickedImage | undefined>;
 }
 
 export function createBrowserImagePicker(doc: Document = document): ImagePickerPort {
   return {
     async pickImage({ quality }) {
-      const file = await chooseFile(doc, 'image/*');
-      if (!file) return undefined;
-      return { name: jpegName(file.name), file: await toJpeg(doc, file, quality / 100) };
+      const [file] = await chooseFiles(doc, {});
+      return file && toPicked(doc, file, quality);
+    },
+    async pickImages({ quality, limit }) {
+      const files = (await chooseFiles(doc, { multiple: true })).slice(0, limit);
+      // One after the other: a hundred decoded pictures at once would not fit a phone's memory.
+      const picked: PickedImage[] = [];
+      for (const file of files) picked.push(await toPicked(doc, file, quality));
+      return picked;
+    },
+    async takePicture({ quality }) {
+      const [file] = await chooseFiles(doc, { capture: true });
+      return file && toPicked(doc, file, quality);
     },
   };
 }
 
-function chooseFile(doc: Document, accept: string): Promise<File | undefined> {
+async function toPicked(doc: Document, file: File, quality: number): Promise<PickedImage> {
+  return { name: jpegName(file.name), file: await toJpeg(doc, file, quality / 100) };
+}
+
+function chooseFiles(doc: Document, { multiple = false, capture = false }: { multiple?: boolean; capture?: boolean }): Promise<File[]> {
   return new Promise((resolve) => {
     const input = doc.createElement('input');
     input.type = 'file';
-    input.accept = accept;
+    input.accept = 'image/*';
+    input.multiple = multiple;
+    // A phone's web view then opens its camera instead of the gallery.
+    if (capture) input.setAttribute('capture', 'environment');
     input.hidden = true;
-    const done = (file: File | undefined) => {
+    const done = (files: File[]) => {
       input.remove();
-      resolve(file);
+      resolve(files);
     };
-    input.addEventListener('change', () => done(input.files?.[0]), { once: true });
-    input.addEventListener('cancel', () => done(undefined), { once: true });
+    input.addEventListener('change', () => done([...(input.files ?? [])]), { once: true });
+    input.addEventListener('cancel', () => done([]), { once: true });
     doc.body.append(input);
     input.click();
   });

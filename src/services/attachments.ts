@@ -16,7 +16,11 @@ export interface UploadedAttachment {
 export async function uploadAttachment(http: Pick<HttpFactory, 'upload'>, file: Blob, name: string, noLoader?: boolean): Promise<UploadedAttachment> {
   const form = new FormData();
   form.append('file', file, name);
-  const reply = await http.upload<ServiceReply>('attachments', form, noLoader);
+  return storedAttachment(await http.upload<ServiceReply>('attachments', form, noLoader));
+}
+
+/** The attachment an upload's reply names; throws when it names none. */
+export function storedAttachment(reply: ServiceReply): UploadedAttachment {
   if (typeof reply.id !== 'number') throw new Error(reply.message ?? 'the file was not stored');
   return { id: reply.id, attachment_name: typeof reply.attachment_name === 'string' ? reply.attachment_name : '' };
 }

@@ -43,6 +43,8 @@ const SCREENS: Partial<Record<StateName, () => Promise<RouteComponent>>> = {
   'tavrin.event-detail': () => import('../screens/content/events/EventDetail.vue'),
   'tavrin.notice-detail': () => import('../screens/content/notices/NoticeDetail.vue'),
   'tavrin.notice-info': () => import('../screens/content/notices/NoticeInfo.vue'),
+  'tavrin.add-album': () => import('../screens/content/albums/AddAlbum.vue'),
+  'tavrin.album-photos': () => import('../screens/content/albums/AlbumPhotos.vue'),
 };
 
 export interface TavrinApp {

@@ -8,7 +8,8 @@ import { createBrowserFileTransfer } from '../../../platform/fileTransfer';
 import { groupIdOf, signInDemo, until, useFeedService, type FeedPhone, type FeedUser } from '../../../test/feedWorld';
 import { memoryRoot, type MemoryFolder } from '../../../test/memoryDirectory';
 import { DETAIL_TEXTS, NoticeDetailCtrl } from './NoticeDetailCtrl';
-import { postedOn, viewerAddress } from './noticeRules';
+import { postedOn } from '../postedOn';
+import { viewerAddress } from './noticeRules';
 
 const service = useFeedService();
 let sunil: FeedUser;

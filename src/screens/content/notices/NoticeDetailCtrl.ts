@@ -7,7 +7,8 @@ import { createFileFactory, fileFactoryFor, percentOf, type FileFactory } from '
 import type { GroupRecord } from '../../../services/groupFactory';
 import type { AttachmentRecord } from '../../../services/noticeFactory';
 import type { ScreenServices } from '../../screenServices';
-import { attachmentIcon, isSafeLink, openerType, postedOn, viewerAddress } from './noticeRules';
+import { postedOn } from '../postedOn';
+import { attachmentIcon, isSafeLink, openerType, viewerAddress } from './noticeRules';
 
 export const DETAIL_TEXTS = {
   gone: 'This notice no longer exists.',

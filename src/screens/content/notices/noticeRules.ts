@@ -1,15 +1,8 @@
-// Rules shared by the notice screens: the date under "Posted On:", the type icon of an
-// attachment and the document viewer's address.
-import { format, isValid, parseISO } from 'date-fns';
+// Rules shared by the notice screens: the type icon of an attachment and the document
+// viewer's address.
 import { documentOutline, imageOutline, videocamOutline, volumeHighOutline } from 'ionicons/icons';
 import { mimetypes } from '../../../app/mimetypes';
 import { extensionOf } from '../../../media/folders';
-
-/** "05 Mar. 2024 04:30 PM" in the phone's own time. */
-export function postedOn(date: string | undefined): string {
-  const when = date ? parseISO(date) : undefined;
-  return when && isValid(when) ? format(when, "dd MMM'.' yyyy hh:mm aa") : '';
-}
 
 export function attachmentIcon(type: string | undefined): string {
   if (type === 'image') return imageOutline;

@@ -1,0 +1,209 @@
+// The album composer: a name, pictures from the camera or the gallery, uploaded one
+// after the other with their progress, then the album posted with their ids.
+import type { Router } from 'vue-router';
+import { SessionKeys } from '../../../app/sessionStore';
+import type { PickedImage } from '../../../platform/imagePicker';
+import type { UploadedAttachment } from '../../../services/attachments';
+import type { ScreenServices } from '../../screenServices';
+import { groupAfterPost } from './albumRules';
+
+export const TEXTS = {
+  title: 'PICTURE',
+  namePlaceholder: 'Album Name',
+  chooseFrom: 'Choose Picture From',
+  camera: 'CAMERA',
+  gallery: 'GALLERY',
+  removeHint: 'Tap on an image to remove it.',
+  pickFailed: 'Error while selecting image. Please retry.',
+  cameraCancelled: 'You cancelled camera. Please retry.',
+  noName: 'Please enter Album Name.',
+  noPicture: 'Please select at least one image.',
+  noInternet: 'No internet connection. Please try later.',
+  sent: 'Pictures sent successfully.',
+  failed: 'Something went wrong. Please try again later.',
+  someNotUploaded: 'Some pictures could not be uploaded. Tap Send to try them again.',
+} as const;
+
+export const PICTURE_QUALITY = 50;
+export const GALLERY_LIMIT = 100;
+
+/** Sends one picture to the attachment store, telling the bytes sent as it goes. */
+export type PictureUpload = (picture: PickedImage, onProgress: (loaded: number, total: number) => void) => Promise<UploadedAttachment>;
+
+export type AddAlbumDeps = Pick<ScreenServices, 'session' | 'util' | 'groupFactory' | 'albumFactory'> & {
+  platform: Pick<ScreenServices['platform'], 'network' | 'imagePicker'>;
+  router: Pick<Router, 'push' | 'back'>;
+  upload: PictureUpload;
+  /** An address to show a chosen picture at; its revoker. */
+  preview: { show(file: Blob): string; drop(address: string): void };
+};
+
+export interface ChosenPicture {
+  /** Tells two picks of the same file apart. */
+  key: string;
+  picture: PickedImage;
+  preview: string;
+  /** Set once the service holds it, so a later Send does not upload it again. */
+  attachmentId?: number;
+}
+
+export class AddAlbumCtrl {
+  albumParams = { title: '' };
+  selectedImages: ChosenPicture[] = [];
+  progressHash: Record<string, number> = {};
+  selectedGroups: number[] = [];
+  selectedUsers: string[] = [];
+  groupNames = '';
+  removeHintShown = false;
+  /** From the first upload to the post's reply: a second Send is not taken. */
+  sending = false;
+  /** How many pictures of this Send have been through their upload. */
+  uploadsDone = 0;
+  private nextKey = 0;
+
+  constructor(
+    private readonly deps: AddAlbumDeps,
+    private readonly params: { id?: string },
+  ) {}
+
+  start(): void {
+    void this.loadRecipients();
+  }
+
+  onEnter(): void {}
+
+  onLeave(): void {
+    for (const chosen of this.selectedImages) this.deps.preview.drop(chosen.preview);
+  }
+
+  async loadRecipients(): Promise<void> {
+    const { session, groupFactory } = this.deps;
+    if (this.params.id) {
+      const group = await groupFactory.getGroupById(this.params.id);
+      if (!group || Array.isArray(group)) return;
+      this.groupNames = group.name;
+      this.selectedGroups.push(Number(this.params.id));
+      return;
+    }
+    this.selectedGroups = listOr(session.getJson<number[]>(SessionKeys.selectedGroups));
+    this.selectedUsers = listOr(session.getJson<string[]>(SessionKeys.selectedUsers));
+    this.groupNames = listOr(session.getJson<string[]>(SessionKeys.groupNames)).join(', ');
+  }
+
+  /** Opens the chooser at once, within the touch that asked for it. */
+  async attachFromGallery(): Promise<void> {
+    if (this.sending) return;
+    const { imagePicker } = this.deps.platform;
+    let pictures: PickedImage[];
+    try {
+      if (!imagePicker?.pickImages) throw new Error('no gallery here');
+      pictures = await imagePicker.pickImages({ quality: PICTURE_QUALITY, limit: GALLERY_LIMIT });
+    } catch {
+      this.deps.util.showToast(TEXTS.pickFailed);
+      this.deps.util.hideLoader();
+      return;
+    }
+    this.add(pictures);
+  }
+
+  async attachFromCamera(): Promise<void> {
+    if (this.sending) return;
+    const picture = await this.deps.platform.imagePicker?.takePicture?.({ quality: PICTURE_QUALITY }).catch(() => undefined);
+    if (!picture) return this.deps.util.showToast(TEXTS.cameraCancelled);
+    this.add([picture]);
+  }
+
+  private add(pictures: PickedImage[]): void {
+    if (pictures.length === 0) return;
+    for (const picture of pictures) {
+      this.selectedImages.push({ key: `p${this.nextKey++}`, picture, preview: this.deps.preview.show(picture.file) });
+    }
+    for (const chosen of this.selectedImages) if (chosen.attachmentId === undefined) this.progressHash[chosen.key] = 0;
+    if (this.removeHintShown) return;
+    this.removeHintShown = true;
+    this.deps.util.showToast(TEXTS.removeHint);
+  }
+
+  removeAttachment(key: string): void {
+    if (this.sending) return;
+    const index = this.selectedImages.findIndex((chosen) => chosen.key === key);
+    if (index < 0) return;
+    const [removed] = this.selectedImages.splice(index, 1);
+    delete this.progressHash[key];
+    if (removed) this.deps.preview.drop(removed.preview);
+  }
+
+  async send(): Promise<void> {
+    const { util, platform } = this.deps;
+    if (this.sending) return;
+    if (!this.albumParams.title.trim()) return util.showToast(TEXTS.noName);
+    if (this.selectedImages.length === 0) return util.showToast(TEXTS.noPicture);
+    if (platform.network.offline()) return util.showToast(TEXTS.noInternet);
+    this.sending = true;
+    try {
+      if (await this.uploadAll()) await this.postAlbum();
+      else util.showToast(TEXTS.someNotUploaded);
+    } finally {
+      this.sending = false;
+    }
+  }
+
+  /** Each picture only after the one before has ended; true when every one is stored. */
+  private async uploadAll(): Promise<boolean> {
+    this.uploadsDone = 0;
+    let complete = true;
+    for (const chosen of [...this.selectedImages]) {
+      if (chosen.attachmentId === undefined) {
+        try {
+          const stored = await this.deps.upload(chosen.picture, (loaded, total) => {
+            if (total > 0) this.progressHash[chosen.key] = Math.round((loaded / total) * 100);
+          });
+          chosen.attachmentId = stored.id;
+          this.progressHash[chosen.key] = 100;
+        } catch {
+          complete = false;
+        }
+      }
+      this.uploadsDone++;
+    }
+    return complete;
+  }
+
+  /** The overall share of this Send's uploads that have ended, 0 to 1. */
+  uploadShare(): number {
+    return this.selectedImages.length ? this.uploadsDone / this.selectedImages.length : 0;
+  }
+
+  private async postAlbum(): Promise<void> {
+    const { util, session, albumFactory, router } = this.deps;
+    // Copies: a refused post must not leave the hierarchy entries added twice for the next.
+    const groupIds: unknown[] = [...this.selectedGroups];
+    const parents: unknown[] = [...this.selectedUsers];
+    util.addSelectedFromHierarchies(groupIds, 'groups');
+    util.addSelectedFromHierarchies(parents, 'members');
+    const body = {
+      group_ids: groupIds as number[],
+      parents,
+      name: this.albumParams.title,
+      attachment_ids: this.selectedImages.map((chosen) => chosen.attachmentId as number),
+    };
+    const reply = await albumFactory.postAlbum(body).catch(() => undefined);
+    if (!reply) return;
+    util.hideLoader();
+    const created = reply.created_record as { id?: number; group_ids?: unknown[] } | undefined;
+    if (reply.success !== true || !created) return util.showToast(TEXTS.failed);
+    session.set(SessionKeys.groupId, groupAfterPost(body.group_ids));
+    util.showToast(TEXTS.sent);
+    for (const key of [SessionKeys.selectedGroups, SessionKeys.selectedUsers, SessionKeys.groupNames]) session.remove(key);
+    void albumFactory.sync(true);
+    await router.push({ name: 'tavrin.album-photos', params: { id: String(created.id) } });
+  }
+
+  goBack(): void {
+    this.deps.router.back();
+  }
+}
+
+function listOr<T>(value: T[] | undefined): T[] {
+  return Array.isArray(value) ? value : [];
+}
