@@ -1,14 +1,15 @@
-// The notice composer: a teacher who administers one group of the demo school picks it and
-// the hierarchy entry "Primary classes", writes a notice with a PDF and a PNG (a ZIP is
+// The notice composer: a teacher who administers one group picks it and the hierarchy entry
+// "Junior classes" (a group he does not administer), writes a notice with a PDF and a PNG (a ZIP is
 // refused, a broken picture fails its upload and is taken out), sends on a slow network
 // with progress bars, and lands on the created notice's detail. In both phone looks.
 import type { Page } from '@playwright/test';
 import sharp from 'sharp';
 import { ownNumber } from './fixtures';
-import { call, createGroupByService, openHome, signUpByService, toast, waitForFirstSync } from './homeFixtures';
+import { call, openHome, signUpByService, toast, waitForFirstSync } from './homeFixtures';
 import { seriousViolations } from './support/axe';
 import { expect, test } from './support/phone';
 
+const SECOND_SCHOOL = 'TWO024';
 const unique = () => Math.random().toString(36).slice(2, 6).toUpperCase();
 
 /** Light and dark: no serious violation, and a picture of each. */
@@ -45,8 +46,14 @@ function pdf(size: number): Buffer {
 
 test('a teacher writes a notice to a group and a hierarchy entry with a PDF and a PNG, and lands on its detail', async ({ page, request, os }) => {
   test.setTimeout(120_000);
-  const manager = await signUpByService(request, ownNumber(os, 9_212_000_001), 'School', 'Nisha Pillai');
-  const group = await createGroupByService(request, manager, `SCIENCE ${unique()}`);
+  // In the second school of the stand-in, so that no notice of this journey reaches the demo school.
+  const manager = await signUpByService(request, ownNumber(os, 9_212_000_001), 'School', 'Nisha Pillai', SECOND_SCHOOL);
+  await call(request, manager, 'POST', 'groups/join.json', { code: SECOND_SCHOOL, join_as: 'School' });
+  const group = await call<{ created_record: { id: number; code: string; name: string } }>(request, manager, 'POST', 'v1/groups', {
+    user_id: manager.userId,
+    school_code: SECOND_SCHOOL,
+    name: `SCIENCE ${unique()}`,
+  }).then((reply) => reply.created_record);
   const teacher = await signUpByService(request, ownNumber(os, 9_212_000_002), 'Teacher', 'Arun Nair');
   await call(request, teacher, 'POST', 'groups/join.json', { code: group.code, join_as: 'Teacher' });
   await call(request, manager, 'PUT', 'make_admin', { group_id: group.id, user_id: Number(teacher.userId) });
@@ -58,12 +65,12 @@ test('a teacher writes a notice to a group and a hierarchy entry with a PDF and 
   await expect(page).toHaveURL(/#\/tavrin\/list\/notice$/);
   await page.getByRole('checkbox', { name: group.name }).click();
   await page.locator('[data-test="tab-hierarchies"]').click();
-  await page.getByRole('checkbox', { name: 'Primary classes' }).click();
+  await page.getByRole('checkbox', { name: 'Junior classes' }).click();
   await page.locator('[data-test="picker-next"]').click();
 
   await expect(page).toHaveURL(/#\/tavrin\/add-notice$/);
   await expect(page.locator('ion-title', { hasText: 'NOTICE' })).toBeVisible();
-  await expect(page.locator('[data-test="recipients"]')).toHaveText(`${group.name}, Primary classes`);
+  await expect(page.locator('[data-test="recipients"]')).toHaveText(`${group.name}, Junior classes`);
   await checkLooks(page, 'composer-empty');
 
   // The checks, in their order.
@@ -126,9 +133,11 @@ test('a teacher writes a notice to a group and a hierarchy entry with a PDF and 
   const created = (await session(page, 'created_record')) as { id: number; name: string; group_ids: number[]; attachments: Array<{ original_name: string }> } | null;
   expect(created?.id).toBe(id);
   expect(created?.name).toBe(title);
-  expect(created?.attachments.map((attachment) => attachment.original_name)).toEqual(['plan.pdf', 'poster.png', 'rules.pdf']);
+  // In the order the uploads completed: the two of the first Send in either order, then the new one.
+  const names = created?.attachments.map((attachment) => attachment.original_name) ?? [];
+  expect([names.slice(0, 2).sort(), names[2]]).toEqual([['plan.pdf', 'poster.png'], 'rules.pdf']);
   expect(created?.group_ids).toContain(group.id);
-  expect(created?.group_ids.length).toBe(3);
+  expect(created?.group_ids).toHaveLength(2);
   await expect.poll(async () => (await noticesTable(page)).filter((notice) => notice.name === title).map((notice) => notice.id)).toEqual([id]);
   expect(await session(page, 'group_id')).toBe(group.id);
   for (const key of ['selectedGroups', 'selectedUsers', 'groupNames']) expect(await session(page, key)).toBeNull();
