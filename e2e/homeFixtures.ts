@@ -16,9 +16,9 @@ export async function call<T = Record<string, unknown>>(request: APIRequestConte
   return (await reply.json()) as T;
 }
 
-/** A new user, signed up and signed in through the service (management of the demo school when School). */
-export async function signUpByService(request: APIRequestContext, phone: string, role: ServiceUser['role'], name: string): Promise<ServiceUser> {
-  const user = { role: role.toLowerCase(), name, phone_number: phone, ...(role === 'School' ? { school_code: 'DEMO24' } : {}) };
+/** A new user, signed up and signed in through the service (management of the demo school, or of `schoolCode`, when School). */
+export async function signUpByService(request: APIRequestContext, phone: string, role: ServiceUser['role'], name: string, schoolCode = 'DEMO24'): Promise<ServiceUser> {
+  const user = { role: role.toLowerCase(), name, phone_number: phone, ...(role === 'School' ? { school_code: schoolCode } : {}) };
   const signUp = await request.post(`${SERVICE_URL}users`, { data: { user } });
   expect(signUp.ok(), `sign-up of ${phone}`).toBe(true);
   const code = await latestCode(request, phone);

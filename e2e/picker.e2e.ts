@@ -84,7 +84,7 @@ test('a teacher picks two groups, a member and a hierarchy entry for a notice', 
 
   await page.locator('[data-test="picker-next"]').click();
   await expect(page).toHaveURL(/#\/tavrin\/add-notice$/);
-  await expect(page.getByText('New notice is coming soon.')).toBeVisible();
+  await expect(page.locator('[data-test="recipients"]')).toHaveText([second, first, 'Zara Khan - Fatima Khan', 'Primary classes'].join(', '));
   const byName = new Map(administered.map((g) => [g.name, g.id]));
   expect(await session(page, 'selectedGroups')).toEqual([byName.get(second!), byName.get(first!)]);
   expect(await session(page, 'groupNames')).toEqual([second, first, 'Zara Khan - Fatima Khan', 'Primary classes']);

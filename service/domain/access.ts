@@ -41,6 +41,11 @@ export const isStaffOf = (db: Db, userId: number, groupId: number) =>
     groupId,
   ) !== undefined;
 
+// The hierarchy entries offered to a user (one parameter, the user id): those of the
+// schools in which they administer a group.
+export const OFFERED_HIERARCHIES = `SELECT h.id FROM hierarchies h WHERE h.school_id IN
+  (SELECT g.school_id FROM admin_rights ar JOIN groups g ON g.id = ar.group_id WHERE ar.user_id = ?)`;
+
 export const allGroupOf = (db: Db, schoolId: number) =>
   sql<GroupRow>(db, 'SELECT * FROM groups WHERE school_id = ? AND is_all_group = 1 ORDER BY id LIMIT 1').get(schoolId);
 

@@ -1,7 +1,7 @@
 import type { Db } from '../db/index.ts';
 import { sql } from '../db/statements.ts';
 import { badRequest, notFound, refused } from '../lib/errors.ts';
-import { isAdminOf } from './access.ts';
+import { isAdminOf, OFFERED_HIERARCHIES } from './access.ts';
 
 export interface Recipient {
   user_id: number;
@@ -43,9 +43,14 @@ export const memberKeySchema = {
   anyOf: [{ type: 'integer', minimum: 1 }, { type: 'string', pattern: '^[1-9][0-9]{0,15}(_([0-9]{1,16}|null|))?$' }],
 };
 
+// The client sends a ticked hierarchy entry as its groups and members one by one, so
+// a group or member that an entry offered to the caller reaches may be addressed.
+const reachedByHierarchy = (db: Db, callerId: number, table: 'hierarchy_groups' | 'hierarchy_members', column: 'group_id' | 'user_id', id: number) =>
+  sql(db, `SELECT 1 FROM ${table} WHERE ${column} = ? AND hierarchy_id IN (${OFFERED_HIERARCHIES}) LIMIT 1`).get(id, callerId) !== undefined;
+
 // Member keys ("userId_childId", "userId_null", or a bare user id from a
 // hierarchy) become recipients, each of whom must belong to a group the
-// caller administers.
+// caller administers or, for a bare id, to a hierarchy entry offered to the caller.
 export function directRecipients(db: Db, callerId: number, keys: unknown[] | undefined) {
   const result: { user_id: number; child_id: number }[] = [];
   const seen = new Set<string>();
@@ -61,7 +66,8 @@ export function directRecipients(db: Db, callerId: number, keys: unknown[] | und
       db,
       childId ? 'SELECT group_id FROM memberships WHERE user_id = ? AND child_id = ?' : 'SELECT group_id FROM memberships WHERE user_id = ? AND ? = 0',
     ).all(userId, childId);
-    if (!groups.some((g) => isAdminOf(db, callerId, g.group_id))) {
+    const viaHierarchy = childPart === undefined && reachedByHierarchy(db, callerId, 'hierarchy_members', 'user_id', userId);
+    if (!viaHierarchy && !groups.some((g) => isAdminOf(db, callerId, g.group_id))) {
       throw refused(`Member ${userId} is not in any group you manage.`);
     }
     result.push({ user_id: userId, child_id: childId });
@@ -69,12 +75,15 @@ export function directRecipients(db: Db, callerId: number, keys: unknown[] | und
   return result;
 }
 
-// Every target group must exist and be administered by the caller.
-export function adminGroups(db: Db, callerId: number, groupIds: number[]) {
+// Every target group must exist and be administered by the caller or reached by a
+// hierarchy entry offered to the caller.
+export function addressableGroups(db: Db, callerId: number, groupIds: number[]) {
   for (const id of groupIds) {
     const row = sql<{ name: string }>(db, 'SELECT name FROM groups WHERE id = ?').get(id);
     if (!row) throw notFound(`There is no group ${id}.`);
-    if (!isAdminOf(db, callerId, id)) throw refused(`Only the admins of ${row.name} can post to it.`);
+    if (!isAdminOf(db, callerId, id) && !reachedByHierarchy(db, callerId, 'hierarchy_groups', 'group_id', id)) {
+      throw refused(`Only the admins of ${row.name} can post to it.`);
+    }
   }
 }
 

@@ -1,6 +1,7 @@
 import type { Db } from '../db/index.ts';
 import { sql } from '../db/statements.ts';
 import { displayDate } from '../lib/format.ts';
+import { OFFERED_HIERARCHIES } from './access.ts';
 
 // The records of the seven client tables as one user sees them. The same
 // builders answer the sync, the detail requests and `created_record`, so a
@@ -305,7 +306,7 @@ export function hierarchyRecords(db: Db, userId: number): TableRecord[] {
        (SELECT json_group_array(json_object('id', group_id)) FROM (SELECT group_id FROM hierarchy_groups WHERE hierarchy_id = h.id ORDER BY group_id)) AS groups,
        (SELECT json_group_array(json_object('id', user_id)) FROM (SELECT user_id FROM hierarchy_members WHERE hierarchy_id = h.id ORDER BY user_id)) AS members
      FROM hierarchies h
-     WHERE h.school_id IN (SELECT g.school_id FROM admin_rights ar JOIN groups g ON g.id = ar.group_id WHERE ar.user_id = ?)
+     WHERE h.id IN (${OFFERED_HIERARCHIES})
      ORDER BY h.id`,
   ).all(userId);
   return rows.map((h) => ({

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { sql } from '../db/statements.ts';
 import { isAdminOf } from '../domain/access.ts';
 import { ownAttachment } from '../domain/membership.ts';
-import { adminGroups, directRecipients, groupFor, memberKeySchema, postRecipients, requireSomeRecipient } from '../domain/recipients.ts';
+import { addressableGroups, directRecipients, groupFor, memberKeySchema, postRecipients, requireSomeRecipient } from '../domain/recipients.ts';
 import { albumRecords, type TableRecord } from '../domain/records.ts';
 import { badRequest, notFound, refused } from '../lib/errors.ts';
 import { caller, idListSchema, idParams, idTextSchema, jsonId, jsonIdParams, ok, requiredLine, text, toId, uniqueIds } from './common.ts';
@@ -46,7 +46,7 @@ export async function albumRoutes(app: FastifyInstance) {
       if (attachmentIds.length === 0) throw badRequest('Please select at least one image.');
       const groupIds = uniqueIds(body.group_ids);
       requireSomeRecipient(groupIds, body.parents ?? []);
-      adminGroups(db, me.id, groupIds);
+      addressableGroups(db, me.id, groupIds);
       const direct = directRecipients(db, me.id, body.parents);
       for (const id of attachmentIds) ownAttachment(db, me.id, id, true);
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from '../db/statements.ts';
 import { isAdminOf } from '../domain/access.ts';
-import { adminGroups, groupFor, postRecipients } from '../domain/recipients.ts';
+import { addressableGroups, groupFor, postRecipients } from '../domain/recipients.ts';
 import { eventRecords } from '../domain/records.ts';
 import { isCalendarDate, isClockTime } from '../lib/dates.ts';
 import { badRequest, notFound, refused } from '../lib/errors.ts';
@@ -70,7 +70,7 @@ export async function eventRoutes(app: FastifyInstance) {
       if (`${body.end_date}T${endTime}` < `${body.start_date}T${startTime}`) throw badRequest('End Date can not be less than Start Date.');
       const groupIds = uniqueIds(body.group_ids);
       if (groupIds.length === 0) throw badRequest('Please select at least one Group.');
-      adminGroups(db, me.id, groupIds);
+      addressableGroups(db, me.id, groupIds);
       const reminders = [...new Set((body.reminders ?? []).map(cleanLine).filter(Boolean))];
 
       const record = ctx.write(() => {

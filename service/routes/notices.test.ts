@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sql } from '../db/statements.ts';
-import { call, school, type SchoolFixture, type TestService, startService } from '../test/helper.ts';
+import { createGroup } from '../domain/membership.ts';
+import { call, school, signUp, type SchoolFixture, type TestService, startService } from '../test/helper.ts';
 
 let service: TestService;
 let s: SchoolFixture;
@@ -70,6 +71,39 @@ describe('posting notices', () => {
     expect((await s.parent.get('/v3/group_notices?last_updated_at=')).body.new_records).toHaveLength(1);
     expect((await s.teacher.get('/v3/group_notices?last_updated_at=')).body.new_records).toHaveLength(0);
     expect(await pushes('gcm-other')).toEqual([{ context: 'new_notice', notice_id: res.body.created_record.id }]);
+  });
+});
+
+describe('posting through a hierarchy entry', () => {
+  // "Whole school" takes in class B, which the admin of class A does not manage, and the other parent.
+  const entry = (schoolId: number) => {
+    const { db } = service.app.ctx;
+    const id = Number(sql(db, 'INSERT INTO hierarchies (school_id, name) VALUES (?, ?)').run(schoolId, 'Whole school').lastInsertRowid);
+    sql(db, 'INSERT INTO hierarchy_groups (hierarchy_id, group_id) VALUES (?, ?)').run(id, s.classB.id);
+    sql(db, 'INSERT INTO hierarchy_members (hierarchy_id, user_id) VALUES (?, ?)').run(id, s.otherParent.id);
+  };
+
+  it('lets a user to whom the entry is offered post to its groups and members', async () => {
+    entry(s.schoolId);
+    expect((await s.admin.get('/v2/hierarchies/sync?last_updated_at=')).body.new_records).toHaveLength(1);
+    const res = await s.admin.post('/v1/group_notices', notice([s.classA.id, s.classB.id], [s.otherParent.id]));
+    expect(res.body.success).toBe(true);
+    expect(res.body.created_record.group_ids).toEqual([s.classA.id, s.classB.id]);
+    expect((await s.otherParent.get('/v3/group_notices?last_updated_at=')).body.new_records).toHaveLength(1);
+  });
+
+  it.each([
+    ['a group of the entry to an admin of another school', () => notice([s.classB.id]), () => 'Only the admins of CLASS B can post to it.'],
+    ['a member of the entry to an admin of another school', () => notice([], [s.otherParent.id]), () => `Member ${s.otherParent.id} is not in any group you manage.`],
+  ])('refuses %s', async (_case, body, message) => {
+    entry(s.schoolId);
+    const stranger = await signUp(service, 'teacher', 'Teacher Elsewhere');
+    const elsewhere = Number(sql(service.app.ctx.db, 'INSERT INTO schools (name, code) VALUES (?, ?)').run('Other School', 'OTH123').lastInsertRowid);
+    const own = createGroup(service.app.ctx, { schoolId: elsewhere, name: 'OWN CLASS', isPublic: true, createdBy: stranger.id });
+    sql(service.app.ctx.db, "INSERT INTO memberships (group_id, user_id, join_as, role, created_at) VALUES (?, ?, 'teacher', 'admin', '2025-03-01')").run(own, stranger.id);
+    const res = await stranger.post('/v1/group_notices', body());
+    expect([res.status, res.body.message]).toEqual([403, message()]);
+    expect(noticeCount()).toBe(0);
   });
 });
 

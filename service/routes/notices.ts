@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { sql } from '../db/statements.ts';
 import { isAdminOf, isMember, isStaffOf } from '../domain/access.ts';
 import { ownAttachment } from '../domain/membership.ts';
-import { adminGroups, directRecipients, groupFor, memberKeySchema, postRecipients, requireSomeRecipient } from '../domain/recipients.ts';
+import { addressableGroups, directRecipients, groupFor, memberKeySchema, postRecipients, requireSomeRecipient } from '../domain/recipients.ts';
 import { noticeRecords } from '../domain/records.ts';
 import { toMember } from '../domain/members.ts';
 import { notFound, refused, tooMany } from '../lib/errors.ts';
@@ -73,7 +73,7 @@ export async function noticeRoutes(app: FastifyInstance) {
       const description = requiredText(body.description, 'Please enter Notice Description.');
       const groupIds = uniqueIds(body.group_ids);
       requireSomeRecipient(groupIds, body.parents ?? []);
-      adminGroups(db, me.id, groupIds);
+      addressableGroups(db, me.id, groupIds);
       const direct = directRecipients(db, me.id, body.parents);
       const attachmentIds = uniqueIds(body.attachment_ids);
       for (const id of attachmentIds) ownAttachment(db, me.id, id, false);

@@ -7,6 +7,7 @@ import { storeUpload } from '../routes/files.ts';
 import { pictureSvg, simplePdf } from './files.ts';
 
 export const demoSchool = { name: 'Tavrin Demo School', code: 'DEMO24' };
+export const secondSchool = { name: 'Tavrin Second School', code: 'TWO024' };
 
 export const demoAccounts = [
   { key: 'asha', name: 'Asha Menon', phone: '9000000001', role: 'school', note: 'Management' },
@@ -210,5 +211,13 @@ export async function seedDemo(ctx: ServiceContext): Promise<void> {
       for (const key of hierarchyGroups) sql(db, 'INSERT INTO hierarchy_groups (hierarchy_id, group_id) VALUES (?, ?)').run(id, groups[key]);
       for (const key of members) sql(db, 'INSERT INTO hierarchy_members (hierarchy_id, user_id) VALUES (?, ?)').run(id, users[key]);
     }
+
+    // A second school without users, whose management and staff a journey signs up itself,
+    // so that posting through a hierarchy entry reaches none of the demo school's groups.
+    const second = Number(sql(db, 'INSERT INTO schools (name, code) VALUES (?, ?)').run(secondSchool.name, secondSchool.code).lastInsertRowid);
+    createGroup(ctx, { schoolId: second, name: secondSchool.name.toUpperCase(), isPublic: true, isAllGroup: true, createdBy: null });
+    const junior = createGroup(ctx, { schoolId: second, name: 'CLASS 1A', isPublic: true, createdBy: null });
+    const entry = Number(sql(db, 'INSERT INTO hierarchies (school_id, name) VALUES (?, ?)').run(second, 'Junior classes').lastInsertRowid);
+    sql(db, 'INSERT INTO hierarchy_groups (hierarchy_id, group_id) VALUES (?, ?)').run(entry, junior);
   });
 }

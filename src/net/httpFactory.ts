@@ -5,7 +5,7 @@ import { SessionKeys, type SessionStore } from '../app/sessionStore';
 import type { TableName } from '../app/tables';
 import { DEFAULT_LOADER_CAPTION } from '../app/utilFactory';
 import type { NetworkPort } from '../platform/network';
-import { isClientFailure, type RequestOptions, type ServiceReply, type Transport } from './transport';
+import { isClientFailure, type RequestOptions, type ServiceReply, type Transport, type UploadProgress } from './transport';
 
 export const NO_INTERNET = 'No Internet!!';
 
@@ -113,11 +113,11 @@ export function createHttpFactory(deps: HttpDeps) {
       return reply as T;
     },
 
-    /** A multipart form, with the request hooks' headers like every other request. */
-    async upload<T = ServiceReply>(path: string, form: FormData, noLoader?: boolean): Promise<T> {
+    /** A multipart form, with the request hooks' headers like every other request; `onProgress` follows its bytes. */
+    async upload<T = ServiceReply>(path: string, form: FormData, noLoader?: boolean, onProgress?: UploadProgress): Promise<T> {
       if (network.offline()) return refuse();
       if (!noLoader) loader.show(DEFAULT_LOADER_CAPTION);
-      const reply = await transport.send('POST', path, { form });
+      const reply = await transport.send('POST', path, { form, onProgress });
       loader.hide();
       return reply as T;
     },

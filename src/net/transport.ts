@@ -33,9 +33,20 @@ export interface RequestOptions {
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
+/** Bytes of a form sent so far, of `total` (0 when the total is not known). */
+export type UploadProgress = (sent: number, total: number) => void;
+
+export interface SendInit {
+  params?: QueryParams;
+  body?: unknown;
+  form?: FormData;
+  /** With a form: reports its bytes as they leave; the request then ends only after `timeoutMs` without progress. */
+  onProgress?: UploadProgress;
+}
+
 export interface Transport {
   /** Sends one request to the service's `path` (below its base address). Never rejects. */
-  send(method: HttpMethod, path: string, init?: { params?: QueryParams; body?: unknown; form?: FormData }): Promise<ServiceReply>;
+  send(method: HttpMethod, path: string, init?: SendInit): Promise<ServiceReply>;
 }
 
 /** Appends the query parameters, names and values URL-encoded; a parameter without a value is left out. */
@@ -56,9 +67,58 @@ export interface TransportDeps {
   baseUrl: string;
   timeoutMs: number;
   fetch?: typeof fetch;
+  /** Sends forms with upload progress; where there is none, forms go by fetch and report their end only. */
+  xhr?: () => XMLHttpRequest;
 }
 
-export function createTransport({ interceptor, baseUrl, timeoutMs, fetch: fetchFn = (...args) => globalThis.fetch(...args) }: TransportDeps): Transport {
+const defaultXhr = typeof XMLHttpRequest === 'function' ? () => new XMLHttpRequest() : undefined;
+
+export function createTransport({ interceptor, baseUrl, timeoutMs, fetch: fetchFn = (...args) => globalThis.fetch(...args), xhr = defaultXhr }: TransportDeps): Transport {
+  const noReply = (): ClientFailure => {
+    interceptor.responseError(undefined);
+    return { success: false, message: NO_REPLY_MESSAGE, client_failure: 'no_reply' };
+  };
+  const answered = (status: number, text: string): ServiceReply => {
+    const ok = status >= 200 && status < 300;
+    if (!ok) interceptor.responseError(status);
+    let decoded: unknown;
+    try {
+      decoded = JSON.parse(text);
+    } catch {
+      decoded = undefined;
+    }
+    if (typeof decoded !== 'object' || decoded === null) {
+      // A reply that is not a JSON record (an HTML error page, an empty body, a bare value).
+      if (ok) interceptor.responseError(status);
+      return { success: false, message: UNREADABLE_REPLY_MESSAGE, client_failure: 'unreadable_reply', status } satisfies ClientFailure;
+    }
+    return decoded as ServiceReply;
+  };
+
+  // A large file on a slow network takes longer than any fixed limit; only a stalled one is given up.
+  const sendWithProgress = (request: XMLHttpRequest, method: HttpMethod, url: string, headers: Headers, form: FormData, onProgress: UploadProgress) =>
+    new Promise<ServiceReply>((resolve) => {
+      let stall: ReturnType<typeof setTimeout> | undefined;
+      const watch = () => {
+        clearTimeout(stall);
+        stall = setTimeout(() => request.abort(), timeoutMs);
+      };
+      const end = (reply: () => ServiceReply) => {
+        clearTimeout(stall);
+        resolve(reply());
+      };
+      request.open(method, url);
+      headers.forEach((value, name) => request.setRequestHeader(name, value));
+      request.upload.onprogress = (event) => {
+        watch();
+        onProgress(event.loaded, event.lengthComputable ? event.total : 0);
+      };
+      request.onload = () => end(() => answered(request.status, request.responseText));
+      request.onerror = request.onabort = () => end(noReply);
+      watch();
+      request.send(form);
+    });
+
   return {
     async send(method, path, init = {}) {
       const headers = new Headers({ Accept: 'application/json' });
@@ -69,26 +129,17 @@ export function createTransport({ interceptor, baseUrl, timeoutMs, fetch: fetchF
         body = JSON.stringify(init.body);
       }
       interceptor.request(headers);
+      const target = withQuery(baseUrl + path, init.params);
+      if (init.form && init.onProgress && xhr) return sendWithProgress(xhr(), method, target, headers, init.form, init.onProgress);
       let response: Response;
       try {
-        response = await fetchFn(withQuery(baseUrl + path, init.params), { method, headers, body, signal: AbortSignal.timeout(timeoutMs) });
+        response = await fetchFn(target, { method, headers, body, signal: AbortSignal.timeout(timeoutMs) });
       } catch {
-        interceptor.responseError(undefined);
-        return { success: false, message: NO_REPLY_MESSAGE, client_failure: 'no_reply' } satisfies ClientFailure;
+        return noReply();
       }
-      if (!response.ok) interceptor.responseError(response.status);
-      let decoded: unknown;
-      try {
-        decoded = JSON.parse(await response.text());
-      } catch {
-        decoded = undefined;
-      }
-      if (typeof decoded !== 'object' || decoded === null) {
-        // A reply that is not a JSON record (an HTML error page, an empty body, a bare value).
-        if (response.ok) interceptor.responseError(response.status);
-        return { success: false, message: UNREADABLE_REPLY_MESSAGE, client_failure: 'unreadable_reply', status: response.status } satisfies ClientFailure;
-      }
-      return decoded as ServiceReply;
+      const reply = answered(response.status, await response.text().catch(() => ''));
+      if (init.form && init.onProgress && !isClientFailure(reply)) init.onProgress(1, 1);
+      return reply;
     },
   };
 }

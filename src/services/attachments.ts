@@ -1,7 +1,7 @@
 // Files go to the service's attachment store one request each, as a multipart form
 // with the file in the part "file"; the reply names the stored file.
 import type { HttpFactory } from '../net/httpFactory';
-import type { ServiceReply } from '../net/transport';
+import type { ServiceReply, UploadProgress } from '../net/transport';
 
 export interface UploadedAttachment {
   id: number;
@@ -13,14 +13,16 @@ export interface UploadedAttachment {
  * Sends one file. Rejects when the service could not be reached or sent no attachment
  * back (a refusal has no `id`): nothing may then be saved with an id that does not exist.
  */
-export async function uploadAttachment(http: Pick<HttpFactory, 'upload'>, file: Blob, name: string, noLoader?: boolean): Promise<UploadedAttachment> {
+export async function uploadAttachment(
+  http: Pick<HttpFactory, 'upload'>,
+  file: Blob,
+  name: string,
+  noLoader?: boolean,
+  onProgress?: UploadProgress,
+): Promise<UploadedAttachment> {
   const form = new FormData();
   form.append('file', file, name);
-  return storedAttachment(await http.upload<ServiceReply>('attachments', form, noLoader));
-}
-
-/** The attachment an upload's reply names; throws when it names none. */
-export function storedAttachment(reply: ServiceReply): UploadedAttachment {
+  const reply = await http.upload<ServiceReply>('attachments', form, noLoader, onProgress);
   if (typeof reply.id !== 'number') throw new Error(reply.message ?? 'the file was not stored');
   return { id: reply.id, attachment_name: typeof reply.attachment_name === 'string' ? reply.attachment_name : '' };
 }

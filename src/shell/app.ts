@@ -45,6 +45,7 @@ const SCREENS: Partial<Record<StateName, () => Promise<RouteComponent>>> = {
   'tavrin.notice-info': () => import('../screens/content/notices/NoticeInfo.vue'),
   'tavrin.add-album': () => import('../screens/content/albums/AddAlbum.vue'),
   'tavrin.album-photos': () => import('../screens/content/albums/AlbumPhotos.vue'),
+  'tavrin.add-notice': () => import('../screens/content/composer/AddNotice.vue'),
 };
 
 export interface TavrinApp {

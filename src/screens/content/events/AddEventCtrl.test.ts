@@ -19,7 +19,6 @@ let ravi: FeedUser;
 let fatima: FeedUser;
 let class5a: number;
 let sports: number;
-let music: number;
 
 beforeAll(async () => {
   process.env.TZ = 'Asia/Kolkata';
@@ -27,7 +26,6 @@ beforeAll(async () => {
   fatima = await signInDemo(service.api, '9000000005', 'Parent');
   class5a = await groupIdOf(service.api, ravi, 'CLASS 5A');
   sports = await groupIdOf(service.api, ravi, 'SPORTS CLUB');
-  music = await groupIdOf(service.api, fatima, 'MUSIC CLUB');
 });
 
 /** A phone clock the test moves. */
@@ -158,7 +156,7 @@ describe('the event composer', () => {
 
   it('a refused post and an offline one keep what was typed and the hand-off', async () => {
     const time = clock(2031, 4, 1, 9);
-    const { ctrl, phone, pushed } = await composer(ravi, time.now, {}, { selectedGroups: JSON.stringify([music]), groupNames: JSON.stringify(['MUSIC CLUB']) });
+    const { ctrl, phone, pushed } = await composer(ravi, time.now, {}, { selectedGroups: JSON.stringify([999_999]), groupNames: JSON.stringify(['A GROUP SINCE DELETED']) });
     fill(ctrl, 'Concert');
     await ctrl.send();
     expect(phone.toasts.at(-1)).toBe(TEXTS.failed);
@@ -168,7 +166,7 @@ describe('the event composer', () => {
     expect(pushed).toEqual([]);
     expect(ctrl.sending).toBe(false);
     expect(ctrl.eventParams.title).toBe('Concert');
-    expect(phone.world.session.get(SessionKeys.selectedGroups)).toBe(JSON.stringify([music]));
+    expect(phone.world.session.get(SessionKeys.selectedGroups)).toBe(JSON.stringify([999_999]));
   });
 
   it('"All Day" moves the start and the end to midnight; a timed start gone by shows the past-start line', async () => {
