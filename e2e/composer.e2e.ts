@@ -25,15 +25,17 @@ async function checkLooks(page: Page, name: string) {
 const session = (page: Page, key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null') as unknown, key);
 
 /** The NOTICES table of the phone's document store. */
+type StoredNotice = { id: number; name: string; group_ids: number[]; attachments: Array<{ original_name: string }> };
+
 const noticesTable = (page: Page) =>
   page.evaluate(
     () =>
-      new Promise<Array<{ id: number; name: string }>>((resolve, reject) => {
+      new Promise<StoredNotice[]>((resolve, reject) => {
         const open = indexedDB.open('tavrin');
         open.onerror = () => reject(new Error('no document store'));
         open.onsuccess = () => {
           const read = open.result.transaction('documents').objectStore('documents').get('NOTICES');
-          read.onsuccess = () => resolve((read.result as Array<{ id: number; name: string }> | undefined) ?? []);
+          read.onsuccess = () => resolve((read.result as StoredNotice[] | undefined) ?? []);
         };
       }),
   );
@@ -130,15 +132,15 @@ test('a teacher writes a notice to a group and a hierarchy entry with a PDF and 
   expect(uploads).toHaveLength(1);
 
   const id = Number(/notice-detail\/(\d+)$/.exec(page.url())?.[1]);
-  const created = (await session(page, 'created_record')) as { id: number; name: string; group_ids: number[]; attachments: Array<{ original_name: string }> } | null;
-  expect(created?.id).toBe(id);
-  expect(created?.name).toBe(title);
+  // The detail shows the created record at once, and the record is in the phone's notices.
+  await expect(page.getByText(title).first()).toBeVisible();
+  await expect.poll(async () => (await noticesTable(page)).filter((notice) => notice.name === title).map((notice) => notice.id)).toEqual([id]);
+  const created = (await noticesTable(page)).find((notice) => notice.id === id);
   // In the order the uploads completed: the two of the first Send in either order, then the new one.
   const names = created?.attachments.map((attachment) => attachment.original_name) ?? [];
   expect([names.slice(0, 2).sort(), names[2]]).toEqual([['plan.pdf', 'poster.png'], 'rules.pdf']);
   expect(created?.group_ids).toContain(group.id);
   expect(created?.group_ids).toHaveLength(2);
-  await expect.poll(async () => (await noticesTable(page)).filter((notice) => notice.name === title).map((notice) => notice.id)).toEqual([id]);
   expect(await session(page, 'group_id')).toBe(group.id);
   for (const key of ['selectedGroups', 'selectedUsers', 'groupNames']) expect(await session(page, key)).toBeNull();
 
