@@ -39,6 +39,9 @@ export const SessionKeys = {
   groupNames: 'groupNames',
   hierarchies: 'hierarchies',
   members: 'members',
+  // settings of the user's own
+  /** "true" while pictures are spared on a cellular connection; absent otherwise. */
+  saveDataOnCellular: 'saveDataOnCellular',
 } as const;
 
 export type NamedSessionKey = (typeof SessionKeys)[keyof typeof SessionKeys];
