@@ -70,14 +70,15 @@ async function serveFolder(root: string): Promise<{ origin: string; server: Serv
 
 /**
  * Builds the app, serves it and opens Chromium for `run`; everything is taken down
- * afterwards. The service address is a closed port: the screens only read their tables.
+ * afterwards. Unless a service is given, its address is a closed port: the screens only
+ * read their tables.
  */
-export async function withServedApp(name: string, run: (browser: Browser, origin: string) => Promise<void>): Promise<void> {
+export async function withServedApp(name: string, run: (browser: Browser, origin: string) => Promise<void>, serviceUrl?: string): Promise<void> {
   const outDir = mkdtempSync(join(tmpdir(), `tavrin-${name}-bench-`));
   let server: Server | undefined;
   let browser: Browser | undefined;
   try {
-    buildApp(outDir, `http://127.0.0.1:${await closedPort()}/`);
+    buildApp(outDir, serviceUrl ?? `http://127.0.0.1:${await closedPort()}/`);
     const served = await serveFolder(outDir);
     server = served.server;
     const args = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];

@@ -1,6 +1,7 @@
-// A whole forced sync through the worker path in Chromium (reply handed to the worker,
-// table read, merge, table write, event) against one plain IndexedDB read and write of
-// the same table done by hand in the same page.
+// A whole forced sync through the worker path in Chromium (table lock, reply handed to
+// the worker, table read, merge, table write, event) against one plain IndexedDB read and
+// write of the same table done by hand in the same page. Each round after the first finds
+// its worker started ahead, as every job after an earlier one does.
 import { chromium } from '@playwright/test';
 import { startHarnessServer } from '../e2e/harness/server.ts';
 import { findChromium } from '../scripts/chromium.mjs';
@@ -10,7 +11,7 @@ const SIZES: Array<[number, number]> = [
   [5_000, 100],
   [50_000, 1_000],
 ];
-const REPS = 7;
+const REPS = 15;
 
 interface BenchResult {
   syncMs: number;
@@ -34,9 +35,8 @@ async function main(): Promise<void> {
     for (const [n, k] of SIZES) {
       const result = await page.evaluate(([size, changes, reps]) => (window as unknown as { tavrinHarness: Harness }).tavrinHarness.benchSync(size, changes, reps), [n, k, REPS] as const);
       const ratio = result.syncMs / result.plainMs;
-      // Only the 50,000-record row has a target; the small one shows the fixed cost of a worker start.
-      const target = n === 50_000 && k === 1_000 ? `<= ${TARGET}${ratio <= TARGET ? '' : '  MISSED'}` : '(none)';
-      console.log(`${String(n).padStart(6)}  ${String(k).padStart(6)}  ${result.syncMs.toFixed(1).padStart(10)}  ${result.plainMs.toFixed(1).padStart(10)}  ${ratio.toFixed(3).padStart(6)}  ${target}`);
+      const verdict = `<= ${TARGET} ${ratio <= TARGET ? 'met' : 'missed'}`;
+      console.log(`${String(n).padStart(6)}  ${String(k).padStart(6)}  ${result.syncMs.toFixed(1).padStart(10)}  ${result.plainMs.toFixed(1).padStart(10)}  ${ratio.toFixed(3).padStart(6)}  ${verdict}`);
     }
   } finally {
     await browser.close();

@@ -3,6 +3,7 @@
 import { toSignup } from './accountSteps';
 import { ownNumber } from './fixtures';
 import { createGroupByService, openHome, signUpByService, waitForFirstSync } from './homeFixtures';
+import type { Page } from '@playwright/test';
 import { seriousViolations } from './support/axe';
 import { expect, phoneAddress, test } from './support/phone';
 
@@ -30,3 +31,32 @@ test('the home screen has no serious accessibility violation', async ({ page, re
   await expect(page.locator('[data-test="group-row"]').first()).toBeVisible();
   expect(await seriousViolations(page)).toEqual([]);
 });
+
+test('while a modal is up the screen behind it is inert, and the focus comes back afterwards', async ({ page, request, os }) => {
+  const manager = await signUpByService(request, ownNumber(os, 9_300_000_300), 'School', 'Lina Dutta');
+  await openHome(page, request, manager, { os });
+  await waitForFirstSync(page);
+  const opener = page.locator('[data-test="right-menu"]');
+  await opener.click();
+  await page.locator('ion-fab-button.menu-entry[data-label="Create a Group"]').click();
+  const modal = page.locator('ion-modal.home-dialog:not(.overlay-hidden)');
+  await expect(modal).toBeVisible();
+
+  // Only the modal's own "Create" is left to a finger, the keyboard or a screen reader.
+  await expect(page.getByRole('button', { name: 'Create', exact: true })).toHaveCount(1);
+  await expect(modal.getByRole('button', { name: 'Create', exact: true })).toHaveCount(1);
+  await expect(page.locator('.tavrin-shell')).toHaveAttribute('inert', '');
+  await expect(page.locator('[inert] ion-modal.home-dialog:not(.overlay-hidden)')).toHaveCount(0);
+  await page.keyboard.press('Tab');
+  expect(await page.evaluate(() => Boolean(document.activeElement?.closest('ion-modal')))).toBe(true);
+  expect(await seriousViolations(page)).toEqual([]);
+
+  await pressEscape(page);
+  await expect(modal).toHaveCount(0);
+  await expect(page.locator('[inert]')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Create', exact: true }).first()).toBeVisible();
+});
+
+async function pressEscape(page: Page) {
+  await page.keyboard.press('Escape');
+}

@@ -16,10 +16,11 @@ export const DEMO = {
 
 /**
  * A phone number of the test's own above `base`: both phones' projects and every repetition
- * of a run share one service, so each gets a range of its own.
+ * of a run share one service, so each gets a range of its own. Journeys keep their bases a
+ * million apart (9_201_000_000, 9_202_000_000, ...): the iPhone's range lies halfway between.
  */
 export function ownNumber(os: PhoneOs, base: number): string {
-  return String(base + (os === 'ios' ? 1_000_000 : 0) + 1000 * test.info().repeatEachIndex);
+  return String(base + (os === 'ios' ? 500_000 : 0) + 1000 * test.info().repeatEachIndex);
 }
 
 /** The newest one-time code sent to a number, from the service's SMS outbox. */

@@ -41,7 +41,6 @@ function buildGraph(worker, name) {
     session,
     bus,
     transport,
-    config: { baseUrl: 'http://service.test/' },
     network: { present: true, isConnected: () => true, offline: () => false, onChange: () => () => undefined },
     util: { isWorkerSupported: () => worker },
     runGuard: createRunGuard(),

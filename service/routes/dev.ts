@@ -80,6 +80,36 @@ export async function devRoutes(app: FastifyInstance, options: { network: boolea
     },
   );
 
+  // A crowded group for the read-status lists: `count` new parents, each with a child in it.
+  app.post<{ Params: { id: string }; Body: { count: number } }>(
+    '/dev/groups/:id/parents',
+    {
+      ...open,
+      schema: {
+        params: { type: 'object', required: ['id'], properties: { id: { type: 'string', pattern: '^[0-9]{1,9}$' } } },
+        body: { type: 'object', required: ['count'], properties: { count: { type: 'integer', minimum: 1, maximum: 5000 } } },
+      },
+    },
+    async (request) => {
+      const groupId = Number(request.params.id);
+      const group = sql<{ school_id: number }>(db, 'SELECT school_id FROM groups WHERE id = ?').get(groupId);
+      if (!group) return { success: false, message: 'There is no such group.' };
+      const at = ctx.now().toISOString();
+      const first = Number(sql<{ n: number }>(db, 'SELECT COALESCE(MAX(id), 0) + 1 AS n FROM users').get()?.n ?? 1);
+      ctx.write(() => {
+        for (let i = 0; i < request.body.count; i += 1) {
+          const name = `Crowd Parent ${first + i}`;
+          const user = Number(
+            sql(db, "INSERT INTO users (name, phone_number, role, school_id, created_at) VALUES (?, ?, 'parent', ?, ?)").run(name, `8${String(first + i).padStart(9, '0')}`, group.school_id, at).lastInsertRowid,
+          );
+          const child = Number(sql(db, 'INSERT INTO children (parent_id, name, created_at) VALUES (?, ?, ?)').run(user, `Crowd Child ${first + i}`, at).lastInsertRowid);
+          sql(db, "INSERT INTO memberships (group_id, user_id, child_id, join_as, role, created_at) VALUES (?, ?, ?, 'parent', 'parent', ?)").run(groupId, user, child, at);
+        }
+      });
+      return { success: true, count: request.body.count };
+    },
+  );
+
   // A stand-in camera for the CCTV tab, which a phone opens like a real feed:
   // a still scene with a moving scan line, no script.
   app.get('/cctv/', { config: { public: true } }, async (_request, reply) =>

@@ -13,14 +13,20 @@ export interface OverlayElement {
   message?: unknown;
 }
 
+/** Work that ends sooner than this never dims the screen. */
+export const LOADER_DELAY_MS = 300;
+
 /**
  * A loader over an asynchronous overlay element (the toolkit's loading overlay).
- * Shows and hides may come faster than the element appears; the last call wins.
+ * Shows and hides may come faster than the element appears; the last call wins. The
+ * element appears only when the work is still running after `delayMs`, so that quick
+ * actions do not flash the overlay; the loader counts as shown from the first call.
  */
-export function createLoaderOverlay(createElement: (caption: string) => Promise<OverlayElement>): LoaderOverlay {
+export function createLoaderOverlay(createElement: (caption: string) => Promise<OverlayElement>, delayMs = LOADER_DELAY_MS): LoaderOverlay {
   let wanted: string | undefined;
   let element: OverlayElement | undefined;
   let busy: Promise<void> = Promise.resolve();
+  let pending: ReturnType<typeof setTimeout> | undefined;
 
   const settle = async () => {
     if (wanted !== undefined && !element) {
@@ -43,10 +49,17 @@ export function createLoaderOverlay(createElement: (caption: string) => Promise<
   return {
     show(caption) {
       wanted = caption;
-      schedule();
+      if (element) schedule();
+      else
+        pending ??= setTimeout(() => {
+          pending = undefined;
+          schedule();
+        }, delayMs);
     },
     hide() {
       wanted = undefined;
+      clearTimeout(pending);
+      pending = undefined;
       schedule();
     },
     isShown: () => wanted !== undefined,

@@ -45,6 +45,11 @@ export const SessionKeys = {
 } as const;
 
 export type NamedSessionKey = (typeof SessionKeys)[keyof typeof SessionKeys];
+
+/** What "group_id" holds after a post that named no group: never a group id. */
+export const NO_GROUP = 'no-group';
+
+export const isGroupId = (value: string | undefined): value is string => value !== undefined && value !== '' && value !== NO_GROUP;
 export type SessionKey = NamedSessionKey | WatermarkKey;
 
 export const WATERMARK_KEYS: readonly WatermarkKey[] = TABLE_NAMES.map(watermarkKey);

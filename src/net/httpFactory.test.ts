@@ -32,9 +32,8 @@ function build(options: { online?: boolean; token?: string; timeoutMs?: number }
     restart: () => restarts.push(1),
   });
   const http = createHttpFactory({
-    config: { baseUrl: server.url },
     session,
-    transport: createTransport({ interceptor, timeoutMs: options.timeoutMs ?? 5000 }),
+    transport: createTransport({ interceptor, baseUrl: server.url, timeoutMs: options.timeoutMs ?? 5000 }),
     cache: { get: async (key) => structuredClone(cache.get(key)), set: async (key, value) => void cache.set(key, structuredClone(value)) },
     network,
     loader,

@@ -1,6 +1,5 @@
 // The one HTTP client of the domain services: relative paths on the base URL, the
 // offline rule, the shared loader overlay, and a response cache for reads.
-import type { TavrinConfig } from '../app/config';
 import type { LoaderOverlay } from '../app/overlay';
 import { SessionKeys, type SessionStore } from '../app/sessionStore';
 import type { TableName } from '../app/tables';
@@ -20,7 +19,6 @@ export interface ResponseCache {
 export type CreatedRecordSink = (tableName: TableName, record: Record<string, unknown>) => Promise<void>;
 
 export interface HttpDeps {
-  config: Pick<TavrinConfig, 'baseUrl'>;
   session: SessionStore;
   transport: Transport;
   cache: ResponseCache;
@@ -34,8 +32,7 @@ export interface HttpDeps {
 export type HttpFactory = ReturnType<typeof createHttpFactory>;
 
 export function createHttpFactory(deps: HttpDeps) {
-  const { config, session, transport, cache, network, loader } = deps;
-  const url = (path: string) => config.baseUrl + path;
+  const { session, transport, cache, network, loader } = deps;
   const refuse = (): Promise<never> => {
     deps.noInternetMessage();
     return Promise.reject(new Error(NO_INTERNET));
@@ -48,7 +45,7 @@ export function createHttpFactory(deps: HttpDeps) {
 
   const refresh = async (path: string, options: RequestOptions | undefined, key: string): Promise<unknown> => {
     if (network.offline()) throw new Error(NO_INTERNET);
-    const reply = await transport.send('GET', url(path), options);
+    const reply = await transport.send('GET', path, options);
     if (isClientFailure(reply)) return reply;
     await cache.set(key, reply);
     return cache.get(key);
@@ -75,7 +72,7 @@ export function createHttpFactory(deps: HttpDeps) {
     async getWithoutCache<T = ServiceReply>(path: string, options?: RequestOptions, cacheKey?: string, noLoader?: boolean, caption?: string): Promise<T> {
       if (network.offline()) return refuse();
       if (!noLoader) loader.show(caption || DEFAULT_LOADER_CAPTION);
-      const reply = await transport.send('GET', url(path), options);
+      const reply = await transport.send('GET', path, options);
       loader.hide();
       keepLater(cacheKey, reply);
       return reply as T;
@@ -89,7 +86,7 @@ export function createHttpFactory(deps: HttpDeps) {
         return stored as T;
       }
       if (!noLoader) loader.show(DEFAULT_LOADER_CAPTION);
-      const reply = await transport.send('GET', url(path), options);
+      const reply = await transport.send('GET', path, options);
       loader.hide();
       keepLater(cacheKey, reply);
       return reply as T;
@@ -98,7 +95,7 @@ export function createHttpFactory(deps: HttpDeps) {
     async post<T = ServiceReply>(path: string, body?: unknown, tableName?: TableName, noLoader?: boolean): Promise<T> {
       if (network.offline()) return refuse();
       if (!noLoader) loader.show(DEFAULT_LOADER_CAPTION);
-      const reply = await transport.send('POST', url(path), { body: body ?? {} });
+      const reply = await transport.send('POST', path, { body: body ?? {} });
       const created = reply.created_record;
       if (reply.success === true && created && typeof created === 'object' && tableName) {
         session.set(SessionKeys.createdRecord, created);
@@ -111,7 +108,7 @@ export function createHttpFactory(deps: HttpDeps) {
     async put<T = ServiceReply>(path: string, body?: unknown, noLoader?: boolean, caption?: string): Promise<T> {
       if (network.offline()) return refuse();
       if (!noLoader) loader.show(caption || DEFAULT_LOADER_CAPTION);
-      const reply = await transport.send('PUT', url(path), { body: body ?? {} });
+      const reply = await transport.send('PUT', path, { body: body ?? {} });
       loader.hide();
       return reply as T;
     },
@@ -120,7 +117,7 @@ export function createHttpFactory(deps: HttpDeps) {
     async upload<T = ServiceReply>(path: string, form: FormData, noLoader?: boolean): Promise<T> {
       if (network.offline()) return refuse();
       if (!noLoader) loader.show(DEFAULT_LOADER_CAPTION);
-      const reply = await transport.send('POST', url(path), { form });
+      const reply = await transport.send('POST', path, { form });
       loader.hide();
       return reply as T;
     },
@@ -128,7 +125,7 @@ export function createHttpFactory(deps: HttpDeps) {
     async httpDelete<T = ServiceReply>(path: string, options?: RequestOptions): Promise<T> {
       if (network.offline()) return refuse();
       loader.show(DEFAULT_LOADER_CAPTION);
-      const reply = await transport.send('DELETE', url(path), options);
+      const reply = await transport.send('DELETE', path, options);
       loader.hide();
       return reply as T;
     },

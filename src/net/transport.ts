@@ -34,8 +34,8 @@ export interface RequestOptions {
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
 export interface Transport {
-  /** Sends one request to `url` (absolute). Never rejects. */
-  send(method: HttpMethod, url: string, init?: { params?: QueryParams; body?: unknown; form?: FormData }): Promise<ServiceReply>;
+  /** Sends one request to the service's `path` (below its base address). Never rejects. */
+  send(method: HttpMethod, path: string, init?: { params?: QueryParams; body?: unknown; form?: FormData }): Promise<ServiceReply>;
 }
 
 /** Appends the query parameters, names and values URL-encoded; a parameter without a value is left out. */
@@ -52,13 +52,15 @@ export function withQuery(url: string, params?: QueryParams): string {
 
 export interface TransportDeps {
   interceptor: HttpInterceptor;
+  /** The service's base address, ending in "/"; every request path is appended to it. */
+  baseUrl: string;
   timeoutMs: number;
   fetch?: typeof fetch;
 }
 
-export function createTransport({ interceptor, timeoutMs, fetch: fetchFn = (...args) => globalThis.fetch(...args) }: TransportDeps): Transport {
+export function createTransport({ interceptor, baseUrl, timeoutMs, fetch: fetchFn = (...args) => globalThis.fetch(...args) }: TransportDeps): Transport {
   return {
-    async send(method, url, init = {}) {
+    async send(method, path, init = {}) {
       const headers = new Headers({ Accept: 'application/json' });
       let body: BodyInit | undefined;
       if (init.form) body = init.form;
@@ -69,7 +71,7 @@ export function createTransport({ interceptor, timeoutMs, fetch: fetchFn = (...a
       interceptor.request(headers);
       let response: Response;
       try {
-        response = await fetchFn(withQuery(url, init.params), { method, headers, body, signal: AbortSignal.timeout(timeoutMs) });
+        response = await fetchFn(withQuery(baseUrl + path, init.params), { method, headers, body, signal: AbortSignal.timeout(timeoutMs) });
       } catch {
         interceptor.responseError(undefined);
         return { success: false, message: NO_REPLY_MESSAGE, client_failure: 'no_reply' } satisfies ClientFailure;

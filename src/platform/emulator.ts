@@ -1,15 +1,18 @@
 // A browser that plays an Android phone or an iPhone, for development and end-to-end
 // tests: push payloads and SMS come from the stand-in service's development channel,
 // the back key and "resume" are test hooks, and the services a browser cannot reach
-// (store pages, photo library, media refresh) record what they were asked to do;
-// pictures come from the browser's file chooser.
+// (store pages, photo library, media refresh, the file opener) record what they were
+// asked to do; files live in the browser's private file system and pictures come from
+// the browser's file chooser.
 // Only development and test builds include it.
 import type { Platform } from '.';
 import type { AppStorePort } from './appStore';
 import { createWebBackKey } from './backKey';
 import { createBrowserBackupStore } from './backupStore';
 import type { DevicePort } from './device';
-import { createBrowserFileSystem } from './fileSystem';
+import { CannotOpen, type FileOpenerPort } from './fileOpener';
+import { createBrowserFileSystem, hasOpfs } from './fileSystem';
+import { createBrowserFileTransfer } from './fileTransfer';
 import { createBrowserImagePicker } from './imagePicker';
 import { createWebKeyboard } from './keyboard';
 import { createWebNetwork } from './network';
@@ -132,6 +135,16 @@ export function createEmulatorPlatform(settings: EmulatorSettings): { platform: 
     }),
   };
   const appStore: AppStorePort = { open: (platform, id) => record('appStore.open', platform, id) };
+  const files = hasOpfs() ? createBrowserFileSystem() : undefined;
+  const fileOpener: FileOpenerPort = {
+    async open(path, type) {
+      record('fileOpener.open', path, type);
+      // Like a phone with no app for the type.
+      if (!type) throw new CannotOpen(type);
+      if (!(await files?.exists(path))) throw new CannotOpen(type);
+    },
+    openAddress: async (url) => void record('fileOpener.openAddress', url),
+  };
   const platform: Platform = {
     kind: 'emulator',
     ready: () => Promise.resolve(),
@@ -153,7 +166,9 @@ export function createEmulatorPlatform(settings: EmulatorSettings): { platform: 
     sms: createEmulatorSms(settings),
     appStore,
     backupStore: createBrowserBackupStore(`tavrin-backup-${settings.deviceId}`),
-    fileSystem: 'storage' in navigator && 'getDirectory' in navigator.storage ? createBrowserFileSystem() : undefined,
+    fileSystem: files,
+    files,
+    ...(files ? { fileTransfer: createBrowserFileTransfer(), fileOpener } : {}),
     photoLibrary: { saveImage: async (path) => void record('photoLibrary.saveImage', path) },
     mediaRefresh: { refresh: async (path) => void record('mediaRefresh.refresh', path) },
     imagePicker: createBrowserImagePicker(),

@@ -1,5 +1,5 @@
-// The phone's persistent file system, as far as the app uses it so far: folders
-// below the root of the app-visible storage.
+// The phone's persistent file system: folders below the root of the app-visible storage,
+// and the files the app keeps there (attachments and pictures).
 import { Directory, Filesystem } from '@capacitor/filesystem';
 
 export class FolderExistsError extends Error {
@@ -14,27 +14,112 @@ export interface FileSystemPort {
   mkdir(path: string, options: { exclusive: boolean }): Promise<void>;
 }
 
-export function createNativeFileSystem(directory: Directory): FileSystemPort {
+/** The files below the root; every path is relative to it. */
+export interface FilesPort extends FileSystemPort {
+  /** Whether a file is there; never creates anything. */
+  exists(path: string): Promise<boolean>;
+  /** The names in a folder; an absent folder lists nothing. */
+  list(path: string): Promise<string[]>;
+  remove(path: string): Promise<void>;
+  /** Gives a file a new name; the folder of `to` must exist. */
+  move(from: string, to: string): Promise<void>;
+  /** Writes the whole file, creating missing folders of the path. */
+  write(path: string, data: Blob): Promise<void>;
+  /** The full address of a path, as the phone's other services (opener, media store) take it. */
+  fullPath(path: string): Promise<string>;
+}
+
+/** Where the storage lives; on Android it may depend on the system's version. */
+export type DirectorySource = Directory | (() => Promise<Directory>);
+
+const resolve = (source: DirectorySource) => (typeof source === 'function' ? source() : Promise.resolve(source));
+
+export function parentOf(path: string): string {
+  return path.split('/').filter(Boolean).slice(0, -1).join('/');
+}
+
+export function createNativeFileSystem(source: DirectorySource): FilesPort {
+  const at = async (path: string) => ({ path, directory: await resolve(source) });
+  const exists = (path: string) =>
+    at(path).then((where) =>
+      Filesystem.stat(where).then(
+        () => true,
+        () => false,
+      ),
+    );
   return {
     async mkdir(path, { exclusive }) {
-      if (exclusive) {
-        const exists = await Filesystem.stat({ path, directory }).then(
-          () => true,
-          () => false,
-        );
-        if (exists) throw new FolderExistsError(path);
-      }
-      await Filesystem.mkdir({ path, directory, recursive: true });
+      if (exclusive && (await exists(path))) throw new FolderExistsError(path);
+      await Filesystem.mkdir({ ...(await at(path)), recursive: true });
     },
+    exists,
+    async list(path) {
+      const where = await at(path);
+      const listed = await Filesystem.readdir(where).catch(() => ({ files: [] }));
+      return listed.files.map((file) => file.name);
+    },
+    async remove(path) {
+      await Filesystem.deleteFile(await at(path));
+    },
+    async move(from, to) {
+      const directory = await resolve(source);
+      await Filesystem.rename({ from, to, directory, toDirectory: directory });
+    },
+    async write(path, data) {
+      const where = await at(path);
+      // Without an encoding the bridge takes the data as base64.
+      await Filesystem.writeFile({ ...where, data: await base64Of(data), recursive: true });
+    },
+    fullPath: async (path) => (await Filesystem.getUri(await at(path))).uri,
   };
 }
 
+async function base64Of(data: Blob): Promise<string> {
+  const bytes = new Uint8Array(await data.arrayBuffer());
+  let text = '';
+  for (let at = 0; at < bytes.length; at += 0x8000) text += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
+  return btoa(text);
+}
+
+export type DirectoryRoot = () => Promise<FileSystemDirectoryHandle>;
+
+export const opfsRoot: DirectoryRoot = () => navigator.storage.getDirectory();
+
+export function hasOpfs(): boolean {
+  return typeof navigator !== 'undefined' && 'storage' in navigator && 'getDirectory' in navigator.storage;
+}
+
+/** The parts of a path; a step up or a dot is refused, so no path leaves the root. */
+function partsOf(path: string): string[] {
+  const parts = path.split('/').filter(Boolean);
+  if (parts.some((part) => part === '.' || part === '..')) throw new Error(`refused path ${path}`);
+  return parts;
+}
+
+async function folderOf(root: DirectoryRoot, parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+  let folder = await root();
+  for (const part of parts) folder = await folder.getDirectoryHandle(part, { create });
+  return folder;
+}
+
+/** The handle of the file at `path`; with `create` the file and its folders are made. */
+export async function fileHandle(root: DirectoryRoot, path: string, create = false): Promise<{ folder: FileSystemDirectoryHandle; file: FileSystemFileHandle; name: string }> {
+  const parts = partsOf(path);
+  const name = parts.pop();
+  if (!name) throw new Error('no file name');
+  const folder = await folderOf(root, parts, create);
+  return { folder, file: await folder.getFileHandle(name, { create }), name };
+}
+
+/** A browser's full path is the path from the root with a leading "/". */
+export const BROWSER_ROOT = '/';
+
 /** The browser's origin-private file system plays the phone's storage. */
-export function createBrowserFileSystem(root: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory()): FileSystemPort {
+export function createBrowserFileSystem(root: DirectoryRoot = opfsRoot): FilesPort {
   return {
     async mkdir(path, { exclusive }) {
       let folder = await root();
-      const parts = path.split('/').filter(Boolean);
+      const parts = partsOf(path);
       for (const [index, part] of parts.entries()) {
         const last = index === parts.length - 1;
         if (last && exclusive) {
@@ -47,5 +132,42 @@ export function createBrowserFileSystem(root: () => Promise<FileSystemDirectoryH
         folder = await folder.getDirectoryHandle(part, { create: true });
       }
     },
+    exists: (path) =>
+      fileHandle(root, path).then(
+        () => true,
+        () => false,
+      ),
+    async list(path) {
+      const folder = await folderOf(root, partsOf(path), false).catch(() => undefined);
+      const names: string[] = [];
+      if (!folder) return names;
+      for await (const name of folder.keys()) names.push(name);
+      return names;
+    },
+    async remove(path) {
+      const parts = partsOf(path);
+      const name = parts.pop() ?? '';
+      await (await folderOf(root, parts, false)).removeEntry(name);
+    },
+    async move(from, to) {
+      const { file, folder, name } = await fileHandle(root, from);
+      const toParts = partsOf(to);
+      const toName = toParts.pop() ?? '';
+      const toFolder = await folderOf(root, toParts, false);
+      const movable = file as FileSystemFileHandle & { move?: (folder: FileSystemDirectoryHandle, name: string) => Promise<void> };
+      if (movable.move) {
+        await movable.move(toFolder, toName);
+        return;
+      }
+      // Where handles cannot move, the file is copied and the old one removed.
+      const copy = await toFolder.getFileHandle(toName, { create: true });
+      await (await file.getFile()).stream().pipeTo(await copy.createWritable());
+      await folder.removeEntry(name);
+    },
+    async write(path, data) {
+      const { file } = await fileHandle(root, path, true);
+      await data.stream().pipeTo(await file.createWritable());
+    },
+    fullPath: async (path) => BROWSER_ROOT + partsOf(path).join('/'),
   };
 }

@@ -1,11 +1,14 @@
 // One set of phone services for the running app, chosen once at start-up.
 import { Directory } from '@capacitor/filesystem';
 import { Capacitor } from '@capacitor/core';
+import { Device } from '@capacitor/device';
 import { createNativeLifecycle, createWebLifecycle, type AppLifecyclePort } from './appLifecycle';
 import { createNativeBackKey, createWebBackKey, type BackKeyPort } from './backKey';
 import { createNativeBackupStore, type BackupStorePort } from './backupStore';
 import { createNativeDevice, createWebDevice, type DevicePort } from './device';
-import { createBrowserFileSystem, createNativeFileSystem, type FileSystemPort } from './fileSystem';
+import { createBrowserFileOpener, createNativeFileOpener, type FileOpenerPort } from './fileOpener';
+import { createBrowserFileSystem, createNativeFileSystem, hasOpfs, type DirectorySource, type FilesPort, type FileSystemPort } from './fileSystem';
+import { createBrowserFileTransfer, createNativeFileTransfer, type FileTransferPort } from './fileTransfer';
 import { createBrowserImagePicker, type ImagePickerPort } from './imagePicker';
 import { createNativeKeyboard, createWebKeyboard, type KeyboardPort } from './keyboard';
 import { createNativeMediaRefresh, createNativePhotoLibrary, type MediaRefreshPort, type PhotoLibraryPort } from './media';
@@ -38,6 +41,10 @@ export interface Platform {
   alert: AlertPort;
   backupStore?: BackupStorePort;
   fileSystem?: FileSystemPort;
+  /** The app's files below the same root as `fileSystem`. */
+  files?: FilesPort;
+  fileTransfer?: FileTransferPort;
+  fileOpener?: FileOpenerPort;
   photoLibrary?: PhotoLibraryPort;
   mediaRefresh?: MediaRefreshPort;
   /** The picture chooser; where it is absent no picture can be chosen. */
@@ -46,8 +53,19 @@ export interface Platform {
   workers: boolean;
 }
 
+/**
+ * Android 11 and later let an app write only its own folder of the shared storage, so the
+ * app's folders go there; older systems keep them at the storage root.
+ */
+async function androidStorage(): Promise<Directory> {
+  const info = await Device.getInfo();
+  return (info.androidSDKVersion ?? 0) >= 30 ? Directory.External : Directory.ExternalStorage;
+}
+
 export function createNativePlatform(): Platform {
   const android = Capacitor.getPlatform() === 'android';
+  const storage: DirectorySource = android ? androidStorage : Directory.Documents;
+  const files = createNativeFileSystem(storage);
   return {
     kind: 'native',
     // Capacitor's bridge is ready once the document has loaded.
@@ -64,7 +82,10 @@ export function createNativePlatform(): Platform {
     appStore: createNativeAppStore(),
     alert: createWebAlert(),
     backupStore: createNativeBackupStore(),
-    fileSystem: createNativeFileSystem(android ? Directory.ExternalStorage : Directory.Documents),
+    fileSystem: files,
+    files,
+    fileTransfer: createNativeFileTransfer(storage),
+    fileOpener: createNativeFileOpener(),
     photoLibrary: createNativePhotoLibrary(),
     mediaRefresh: createNativeMediaRefresh(),
     // The web view's file chooser offers the gallery and the camera.
@@ -74,6 +95,7 @@ export function createNativePlatform(): Platform {
 }
 
 export function createWebPlatform(): Platform {
+  const files = hasOpfs() ? createBrowserFileSystem() : undefined;
   return {
     kind: 'web',
     ready: () => domReady(),
@@ -85,7 +107,9 @@ export function createWebPlatform(): Platform {
     backKey: createWebBackKey(),
     toast: createWebToast(),
     alert: createWebAlert(),
-    fileSystem: typeof navigator !== 'undefined' && 'storage' in navigator && 'getDirectory' in navigator.storage ? createBrowserFileSystem() : undefined,
+    fileSystem: files,
+    files,
+    ...(files ? { fileTransfer: createBrowserFileTransfer(), fileOpener: createBrowserFileOpener() } : {}),
     imagePicker: createBrowserImagePicker(),
     workers: typeof Worker !== 'undefined',
   };

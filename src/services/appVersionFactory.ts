@@ -10,7 +10,7 @@ export interface VersionReply extends ServiceReply {
 
 export interface AppVersionDeps {
   transport: Transport;
-  config: Pick<TavrinConfig, 'baseUrl' | 'appName'>;
+  config: Pick<TavrinConfig, 'appName'>;
   /** Milliseconds since 1970; the timestamp keeps any cache on the way from answering. */
   now?: () => number;
 }
@@ -20,6 +20,6 @@ export type AppVersionFactory = ReturnType<typeof createAppVersionFactory>;
 export function createAppVersionFactory({ transport, config, now = Date.now }: AppVersionDeps) {
   return {
     checkVersion: (): Promise<VersionReply> =>
-      transport.send('GET', `${config.baseUrl}check_version.json?timestamp=${encodeURIComponent(now())}`, { params: { app_name: config.appName } }),
+      transport.send('GET', `check_version.json?timestamp=${encodeURIComponent(now())}`, { params: { app_name: config.appName } }),
   };
 }

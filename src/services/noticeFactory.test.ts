@@ -1,8 +1,10 @@
 // @vitest-environment node
+import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
+import { getUniqObjectOnly } from '../store/merge';
 import type { BaseFactory, TableRecord } from '../store/types';
 import { createServiceWorld } from '../test/serviceWorld';
-import { countUnread, createNoticeFactory } from './noticeFactory';
+import { countUnread, createNoticeFactory, setCounts } from './noticeFactory';
 
 const NOTICES: TableRecord[] = [
   { id: 1, has_read: false, group_ids: [3, 5] },
@@ -43,6 +45,7 @@ describe('unread counts', () => {
     ['with a text id among the groups', [...NOTICES, longList], [3, '3', 5, 9], [1, 1, 2, 1]],
     ['with group ids far apart', [...NOTICES, longList], [3, 5, 9, 10 ** 9], [1, 2, 1, 0]],
     ['out of order, far apart', [...NOTICES, longList].reverse(), [3, 5, 9, 10 ** 9], [1, 2, 1, 0]],
+    ['a long table, every id twice', Array.from({ length: 1200 }, (_, i) => ({ id: i >> 1, has_read: false, group_ids: [3] })), [3], [600]],
   ])('match group ids by identical value, each notice once per group: %s', (_case, notices, groupIds, expected) => {
     expect(countUnread(notices, groupIds)).toEqual(expected);
   });
@@ -55,6 +58,59 @@ describe('unread counts', () => {
       { id: 2, has_read: false, group_ids: [1] },
     ];
     expect(countUnread(notices, [1, 2])).toEqual([1, 1]);
+  });
+
+  it('agree with the rule on long tables, in order or not, with odd ids and group lists', () => {
+    const groupId = fc.oneof(fc.integer({ min: 1, max: 6 }), fc.constantFrom<unknown>('3', 3.5, Number.NaN, null, 10 ** 9));
+    const row = fc.record({
+      // 0 repeats the id before, so that copies sit together as in a sorted table.
+      step: fc.constantFrom(0, 1, 1, 1, 2),
+      has_read: fc.constantFrom<unknown>(false, false, true, undefined, null),
+      group_ids: fc.oneof(fc.array(groupId, { maxLength: 4 }), fc.constant(undefined)),
+    });
+    const table = fc
+      .tuple(fc.array(row, { maxLength: 900, size: 'max' }), fc.constantFrom('sorted', 'swapped', 'text id'), fc.nat())
+      .map(([rows, order, at]) => {
+        let id = 0;
+        const notices: Array<{ id: unknown; has_read: unknown; group_ids: unknown }> = rows.map(({ step, ...rest }) => ({ id: (id += step), ...rest }));
+        const i = notices.length > 1 ? at % (notices.length - 1) : 0;
+        if (order === 'swapped' && notices.length > 1) [notices[i], notices[i + 1]] = [notices[i + 1]!, notices[i]!];
+        if (order === 'text id' && notices.length > 0) notices[i]!.id = String(notices[i]!.id);
+        return notices;
+      });
+    const groups = fc.uniqueArray(fc.oneof(fc.integer({ min: 1, max: 7 }), fc.constantFrom<unknown>('3', 10 ** 9)), { minLength: 1, maxLength: 8 });
+    fc.assert(
+      fc.property(table, groups, (notices, groupIds) => {
+        const unread = getUniqObjectOnly(notices.filter((notice) => notice.has_read === false));
+        const expected = groupIds.map((id) => unread.filter((notice) => Array.isArray(notice.group_ids) && notice.group_ids.some((g) => g === id)).length);
+        expect(countUnread(notices, groupIds)).toEqual(expected);
+      }),
+      { numRuns: 200 },
+    );
+  });
+
+  class Counted {
+    constructor(readonly id: number) {}
+    toJSON() {
+      return { group: this.id };
+    }
+  }
+  it.each([
+    ['id alone', () => [{ id: 3 }, { id: 5 }]],
+    ['other fields', () => [{ id: 3, name: 'A' }]],
+    ['count before id', () => [{ unread_count: 9, id: 3 }]],
+    ['text id', () => [{ id: '3' }]],
+    ['ids JSON writes as null or 0', () => [{ id: Number.NaN }, { id: Infinity }, { id: -0 }]],
+    ['an inherited field', () => [Object.assign(Object.create({ role: 'admin' }) as object, { id: 3 })]],
+    ['a toJSON method', () => [new Counted(3)]],
+    ['no prototype', () => [Object.assign(Object.create(null) as object, { id: 3 })]],
+    ['no groups', () => []],
+  ])('store exactly the JSON text of the counted list: %s', (_case, makeGroups) => {
+    const groups = makeGroups() as Array<{ id: unknown }>;
+    const counts = groups.map((_, index) => index + 1);
+    const text = setCounts(groups, counts);
+    expect(groups.map((group) => (group as { unread_count?: number }).unread_count)).toEqual(counts);
+    expect(text).toBe(JSON.stringify(groups));
   });
 
   it('are recounted for every group after "SYNCED-NOTICES"', async () => {

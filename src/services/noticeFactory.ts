@@ -61,97 +61,73 @@ interface ReadState {
   group_ids?: unknown;
 }
 
-/**
- * Counts per group id, each notice once per group: in typed arrays when the groups
- * asked for have integer ids close together (the rule, and the fast case), else in a map.
- */
-interface Tally {
-  /** Counts the notice (the `mark`-th counted) in each distinct group of its list. */
-  add(groupIds: unknown, mark: number): void;
-  get(groupId: unknown): number;
-}
-
-// Up to this many slots (or 16 per group, when more), integer ids are counted in arrays.
+// Up to this many slots (or 16 per group, when more), integer group ids are counted in arrays.
 const DENSE_SLOTS = 1 << 16;
+// The group lists of this many unread notices are gathered before they are counted.
+const CHUNK = 256;
 
-function denseTally(min: number, span: number): Tally {
+/**
+ * The fast case: group ids that are integers close together, counted in an array by
+ * slot, and a table sorted by id, where equal ids sit together so that no set of seen
+ * ids is needed. Undefined as soon as the unread ids are out of order.
+ *
+ * The scan over the notices only gathers the group lists of the unread ones, and each
+ * chunk of lists is counted after it: counting as the scan goes, each count waits on a
+ * list the scan has just fetched from memory, which costs about a sixth more when few
+ * are unread.
+ */
+function countSortedDense(notices: readonly ReadState[], min: number, span: number): Int32Array | undefined {
   const counts = new Int32Array(span);
   // The mark of the notice that last counted in each slot, so a group named twice counts once.
   const marks = new Int32Array(span);
-  return {
-    add(groupIds, mark) {
-      if (!Array.isArray(groupIds)) return;
+  const lists = new Array<unknown>(CHUNK).fill(null);
+  let mark = 0;
+  let previous = -Infinity;
+  let index = 0;
+  while (index < notices.length) {
+    let gathered = 0;
+    for (; index < notices.length && gathered < CHUNK; index++) {
+      const notice = notices[index]!;
+      if (notice.has_read !== false) continue;
+      const id = notice.id;
+      if (typeof id === 'number' && id > previous) {
+        previous = id;
+        lists[gathered++] = notice.group_ids;
+      } else if (id !== previous || id === -Infinity) return undefined;
+    }
+    for (let next = 0; next < gathered; next++) {
+      const groupIds = lists[next];
+      if (!Array.isArray(groupIds)) continue;
       const length = groupIds.length;
+      mark++;
       for (let j = 0; j < length; j++) {
         const groupId: unknown = groupIds[j];
         if (typeof groupId !== 'number') continue;
-        // A fractional slot reads as undefined and writes nowhere, so it counts nowhere.
+        // One test for a slot below, above or between the integers.
         const slot = groupId - min;
-        if (!(slot >= 0 && slot < span)) continue;
+        if ((slot >>> 0) !== slot || slot >= span) continue;
         if (length > 1) {
           if (marks[slot] === mark) continue;
           marks[slot] = mark;
         }
         counts[slot]!++;
       }
-    },
-    get: (groupId) => counts[(groupId as number) - min]!,
-  };
-}
-
-function mapTally(): Tally {
-  const counts = new Map<unknown, { n: number; mark: number }>();
-  return {
-    add(groupIds, mark) {
-      if (!Array.isArray(groupIds)) return;
-      for (const groupId of groupIds as unknown[]) {
-        const counter = counts.get(groupId);
-        if (!counter) counts.set(groupId, { n: 1, mark });
-        else if (counter.mark !== mark) {
-          counter.mark = mark;
-          counter.n++;
-        }
-      }
-    },
-    get: (groupId) => counts.get(groupId)?.n ?? 0,
-  };
-}
-
-const NO_ID = Symbol('no id');
-
-/**
- * Tallies the unread notices, each id once (its first unread record). Tables are kept
- * sorted by id, so equal ids sit together and no set of seen ids is needed: it is enough
- * that the unread ones come in ascending order. A list out of order is tallied again
- * with a set.
- */
-function tallyUnread(notices: readonly ReadState[], newTally: () => Tally): Tally {
-  let tally = newTally();
-  let lastId = -Infinity;
-  let previous: unknown = NO_ID;
-  let mark = 0;
-  let ordered = true;
-  for (let index = 0; index < notices.length; index++) {
-    const notice = notices[index]!;
-    if (notice.has_read !== false) continue;
-    const id = notice.id;
-    if (id === previous) continue;
-    if (!(typeof id === 'number' && id > lastId)) {
-      ordered = false;
-      break;
     }
-    lastId = previous = id;
-    tally.add(notice.group_ids, ++mark);
   }
-  if (ordered) return tally;
-  tally = newTally();
+  return counts;
+}
+
+/** Any table and any group ids: each unread id once (its first unread record), counted by identical group id. */
+function countAny(notices: readonly ReadState[]): Map<unknown, number> {
+  const counts = new Map<unknown, number>();
   const seen = new Set<unknown>();
   for (const notice of notices) {
     if (notice.has_read !== false || seen.has(notice.id)) continue;
     seen.add(notice.id);
-    tally.add(notice.group_ids, ++mark);
+    if (!Array.isArray(notice.group_ids)) continue;
+    for (const groupId of new Set<unknown>(notice.group_ids)) counts.set(groupId, (counts.get(groupId) ?? 0) + 1);
   }
-  return tally;
+  return counts;
 }
 
 /**
@@ -172,9 +148,37 @@ export function countUnread(notices: readonly ReadState[], groupIds: readonly un
     }
   }
   const span = max - min + 1;
-  const dense = integers && span <= Math.max(DENSE_SLOTS, 16 * groupIds.length);
-  const tally = tallyUnread(notices, dense ? () => denseTally(min, span) : mapTally);
-  return groupIds.map((groupId) => tally.get(groupId));
+  const dense = integers && span <= Math.max(DENSE_SLOTS, 16 * groupIds.length) ? countSortedDense(notices, min, span) : undefined;
+  if (dense) return groupIds.map((groupId) => dense[(groupId as number) - min]!);
+  const counts = countAny(notices);
+  return groupIds.map((groupId) => counts.get(groupId) ?? 0);
+}
+
+/** True when JSON.stringify would write the group as {"id":…,"unread_count":…} with both numbers as they read. */
+function isIdAndCount(group: unknown): group is { id: number; unread_count: number } {
+  if (typeof group !== 'object' || group === null || (group as { toJSON?: unknown }).toJSON !== undefined) return false;
+  let fields = 0;
+  let first = '';
+  for (const field in group) if (fields++ === 0) first = field;
+  const { id, unread_count } = group as { id: unknown; unread_count: unknown };
+  return fields === 2 && first === 'id' && Number.isFinite(id) && Number.isFinite(unread_count);
+}
+
+/**
+ * Sets each group's `unread_count` and returns the JSON text of the list. The lists the
+ * app counts hold {id, unread_count} alone, which is written here directly, at a
+ * fraction of the cost of JSON.stringify; any other list goes through JSON.stringify.
+ */
+export function setCounts<T extends object>(groups: T[], counts: readonly number[]): string {
+  let text = '[';
+  let direct = true;
+  for (let index = 0; index < groups.length; index++) {
+    const group = groups[index] as WithUnreadCount<T>;
+    group.unread_count = counts[index]!;
+    if (direct && isIdAndCount(group)) text += (index === 0 ? '{"id":' : ',{"id":') + group.id + ',"unread_count":' + group.unread_count + '}';
+    else direct = false;
+  }
+  return direct ? text + ']' : JSON.stringify(groups);
 }
 
 const READ_STATUS_PATH = 'web/notices/notice_status';
@@ -198,12 +202,8 @@ export function createNoticeFactory({ http, tables, session, bus }: NoticeDeps) 
     /** Sets `unread_count` on each group of the list, stores the list under "noticeCount" and returns it. */
     async getUnreadCount<T extends { id: unknown }>(groups: T[]): Promise<Array<WithUnreadCount<T>>> {
       const counts = countUnread(await tables.getAll<NoticeRecord>('NOTICES'), groups.map((group) => group.id));
-      const counted = groups as Array<WithUnreadCount<T>>;
-      counted.forEach((group, index) => {
-        group.unread_count = counts[index]!;
-      });
-      session.set(SessionKeys.noticeCount, counted);
-      return counted;
+      session.set(SessionKeys.noticeCount, setCounts(groups, counts));
+      return groups as Array<WithUnreadCount<T>>;
     },
 
     getNoticeDetailsById: (id: number | string) => http.getWithoutCache<NoticeDetailReply>(`v2/notices/${segment(id)}.json`),

@@ -14,7 +14,7 @@ import Tavrin from '../screens/account/Tavrin.vue';
 import { SERVICES } from '../screens/screenServices';
 import { HOME_ADDRESS } from './addresses';
 import { installBackKey } from './backKey';
-import { createOverlayStack } from './overlays';
+import { createOverlayStack, installOverlayInert } from './overlays';
 import { createTavrinRouter, type StateName } from './routes';
 import { buildServices, completeServices, type TavrinServices } from './services';
 import { onPlatformReady, runModule } from './startup';
@@ -39,6 +39,10 @@ const SCREENS: Partial<Record<StateName, () => Promise<RouteComponent>>> = {
   'tavrin.group-profile': () => import('../screens/groups/members/GroupProfile.vue'),
   'tavrin.list': () => import('../screens/groups/picker/List.vue'),
   'tavrin.group-messages': () => import('../screens/groups/feed/GroupMessages.vue'),
+  'tavrin.add-event': () => import('../screens/content/events/AddEvent.vue'),
+  'tavrin.event-detail': () => import('../screens/content/events/EventDetail.vue'),
+  'tavrin.notice-detail': () => import('../screens/content/notices/NoticeDetail.vue'),
+  'tavrin.notice-info': () => import('../screens/content/notices/NoticeInfo.vue'),
   'tavrin.profile': () => import('../screens/profile/Profile.vue'),
 };
 
@@ -78,6 +82,8 @@ export function createTavrinApp(options: AppOptions): TavrinApp {
       runModule({ session, createTavrinDirectories: () => util.createTavrinDirectories(), goHome: () => void router.push(HOME_ADDRESS) });
       await router.isReady();
       app.mount(selector);
+      const appRoot = document.querySelector<HTMLElement>('ion-app');
+      if (appRoot) installOverlayInert(appRoot);
       await onPlatformReady({
         config,
         session,

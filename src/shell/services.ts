@@ -44,12 +44,11 @@ export function buildServices({ platform, settings, loader, storage = window.loc
   const bus = createEventBus();
   const util = createUtilFactory({ config, session, loader, platform });
   const interceptor = createHttpInterceptorFactory({ config, session, loader, backupStore: platform.backupStore, restart });
-  const transport = createTransport({ interceptor, timeoutMs: config.requestTimeoutMs });
+  const transport = createTransport({ interceptor, baseUrl: config.baseUrl, timeoutMs: config.requestTimeoutMs });
   const documentStore = openDocumentStore();
   const runGuard = createRunGuard();
-  const tables = createBaseFactory({ documentStore, session, bus, transport, config, network: platform.network, util, runGuard });
+  const tables = createBaseFactory({ documentStore, session, bus, transport, network: platform.network, util, runGuard });
   const http = createHttpFactory({
-    config,
     session,
     transport,
     cache: documentStore,

@@ -80,7 +80,7 @@ function build(options: BuildOptions = {}) {
   const events: TableName[] = [];
   for (const table of TABLE_NAMES) bus.on(`SYNCED-${table}`, () => events.push(table));
   const interceptor = createHttpInterceptorFactory({ config: { appName: 'kvp' }, session, loader: createRecordingLoader(), restart: () => undefined });
-  const real = createTransport({ interceptor, timeoutMs: 2000 });
+  const real = createTransport({ interceptor, baseUrl: server.url, timeoutMs: 2000 });
   const documentStore = openDocumentStore(`test-${randomUUID()}`);
   const ownStore = options.wrapStore ? options.wrapStore(documentStore) : documentStore;
   const network = createFakeNetwork(true);
@@ -91,7 +91,6 @@ function build(options: BuildOptions = {}) {
     session,
     bus,
     transport: options.wrap ? options.wrap(real) : real,
-    config: { baseUrl: server.url },
     network,
     util: { isWorkerSupported: () => options.worker ?? false },
     runGuard,
@@ -400,19 +399,56 @@ describe('sync requests', () => {
   });
 });
 
+/** Replies that are not sync replies: whatever else they hold, they change neither the table nor its watermark. */
+const NOT_SYNC_REPLIES: Array<[string, 'merge' | 'replace', Record<string, unknown>, boolean]> = [
+  ['lists of the wrong type', 'merge', { new_records: 'x', update_records: {}, delete_records: 7, last_updated_at: 'w1' }, true],
+  ['one list of the wrong type beside good ones', 'merge', { new_records: [notice(3)], delete_records: null, last_updated_at: 'w1' }, false],
+  ['no lists at all', 'merge', { last_updated_at: 'w1' }, true],
+  ['no watermark', 'merge', { new_records: [notice(3)], update_records: [], delete_records: [1] }, false],
+  ['a watermark that is a record', 'merge', { new_records: [notice(3)], last_updated_at: { at: 'w1' } }, false],
+  ['a watermark that is neither text nor a number', 'merge', { update_records: [notice(1, { title: 'x' })], last_updated_at: true }, true],
+  ['no new records for a table without watermark', 'replace', { update_records: [notice(3)], delete_records: [], last_updated_at: 'w1' }, true],
+  ['new records that are not a list', 'replace', { new_records: { 0: notice(3) }, last_updated_at: 'w1' }, false],
+  ['a whole table without a watermark', 'replace', { new_records: [notice(3)], update_records: [], delete_records: [] }, false],
+];
+
+/** Records and deletions without a usable id among good ones; 12 of them. */
+const UNUSABLE_IDS = {
+  new_records: [notice(3), notice(4, { id: '4' }), { title: 'no id' }, notice(5, { id: Number.NaN }), notice(6, { id: Infinity }), 'not a record'],
+  update_records: [{ id: '1', title: 'text id' }, { id: null, title: 'no id' }, notice(2, { title: 'changed' })],
+  delete_records: [true, null, '', 'one', {}, '9'],
+  last_updated_at: 'w1',
+};
+
+describe('the merge job, as a worker runs it', () => {
+  const before = [notice(1), notice(2)];
+  it.each<[string, unknown]>([
+    ...NOT_SYNC_REPLIES.map(([name, mode, json]): [string, unknown] => [name, { ...json, replace: mode === 'replace' }]),
+    ['a text instead of a reply', 'hello'],
+    ['nothing instead of a reply', null],
+    ['a list instead of a reply', [notice(3)]],
+  ])('writes nothing for a reply with %s', async (_name, serverData) => {
+    const store = openDocumentStore(`job-${randomUUID()}`);
+    await store.set('NOTICES', before);
+    const message = { type: 'process_sync', tableName: 'NOTICES', serverData } as TableJobMessage;
+    expect(await runTableJob(message, store)).toEqual({ reply: 'noChangesMade' });
+    expect(await store.get('NOTICES')).toEqual(before);
+  });
+});
+
 describe.each(paths)('sync replies (%s)', (_path, worker) => {
   const before = [notice(1), notice(2)];
   it.each<[string, 'merge' | 'replace', CannedReply, boolean, TableRecord[] | 'as before', string, boolean]>([
     ['changes are merged and announced', 'merge', { json: { new_records: [notice(3)], delete_records: [1], last_updated_at: 'w1' } }, false, [notice(2), notice(3)], 'w1', true],
     ['a watermark alone is stored; no event unforced', 'merge', { json: { new_records: [], last_updated_at: 'w1' } }, false, 'as before', 'w1', false],
     ['a watermark alone, forced: announced', 'merge', { json: { update_records: [], last_updated_at: 'w1' } }, true, 'as before', 'w1', true],
-    ['a numeric watermark is kept as text', 'merge', { json: { last_updated_at: 17 } }, true, 'as before', '17', true],
-    ['an empty watermark is not stored', 'merge', { json: { new_records: [notice(3)], last_updated_at: '' } }, false, [...before, notice(3)], 'w0', true],
+    ['a numeric watermark is kept as text', 'merge', { json: { update_records: [], last_updated_at: 17 } }, true, 'as before', '17', true],
+    ['an empty watermark: a failed sync, nothing stored', 'merge', { json: { new_records: [notice(3)], last_updated_at: '' } }, false, 'as before', 'w0', false],
     ['a failure record, forced: announced', 'merge', { status: 500, json: { success: false, message: 'down' } }, true, 'as before', 'w0', true],
     ['a failure record, unforced: silent', 'merge', { status: 500, json: { success: false, message: 'down' } }, false, 'as before', 'w0', false],
     ['no watermark: new records replace the table', 'replace', { json: { new_records: [notice(5), notice(4), notice(5, { dup: 1 })], delete_records: [4], last_updated_at: 'w1' } }, false, [notice(4), notice(5)], 'w1', true],
-    ['no watermark and no new records list: silent even forced', 'replace', { json: { update_records: [notice(1)], last_updated_at: 'w1' } }, true, 'as before', 'w1', false],
-    ['no watermark and an empty list: the table is emptied', 'replace', { json: { new_records: [] } }, false, [], '', true],
+    ['no watermark and no new records list: nothing stored, silent even forced', 'replace', { json: { update_records: [notice(1)], last_updated_at: 'w1' } }, true, 'as before', '', false],
+    ['no watermark and an empty list: the table is emptied', 'replace', { json: { new_records: [], last_updated_at: 'w1' } }, false, [], 'w1', true],
     ['a text body: silent', 'merge', { raw: 'hello' }, true, 'as before', 'w0', false],
     ['an empty body: silent', 'merge', { raw: '' }, true, 'as before', 'w0', false],
     ['an HTML error page: silent', 'merge', { status: 502, raw: '<html>bad gateway</html>' }, true, 'as before', 'w0', false],
@@ -427,6 +463,31 @@ describe.each(paths)('sync replies (%s)', (_path, worker) => {
     expect(await documentStore.get('NOTICES')).toEqual(table === 'as before' ? before : table);
     expect(session.get(watermarkKey('NOTICES')) ?? '').toBe(mark);
     expect(events).toEqual(announced ? ['NOTICES'] : []);
+  });
+
+  it.each(NOT_SYNC_REPLIES)('a reply with %s is a failed sync: nothing stored', async (_name, mode, json, force) => {
+    const { base, session, documentStore, events } = build({ worker });
+    await documentStore.set('NOTICES', before);
+    if (mode === 'merge') session.set(watermarkKey('NOTICES'), 'w0');
+    server.on('GET /v3/group_notices', { json });
+    await base.sync('NOTICES', 'v3/group_notices', force);
+    expect(await documentStore.get('NOTICES')).toEqual(before);
+    expect(session.get(watermarkKey('NOTICES')) ?? '').toBe(mode === 'merge' ? 'w0' : '');
+    // As after a failure reply: only a forced sync of a table that has a watermark announces it.
+    expect(events).toEqual(force && mode === 'merge' ? ['NOTICES'] : []);
+  });
+
+  it('leaves out records and deletions without a usable id, and says how many in one warning', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { base, session, documentStore, events } = build({ worker });
+    await documentStore.set('NOTICES', before);
+    session.set(watermarkKey('NOTICES'), 'w0');
+    server.on('GET /v3/group_notices', { json: UNUSABLE_IDS });
+    await base.sync('NOTICES', 'v3/group_notices');
+    expect(await documentStore.get('NOTICES')).toEqual([notice(1), notice(2, { title: 'changed' }), notice(3)]);
+    expect({ mark: session.get(watermarkKey('NOTICES')), events }).toEqual({ mark: 'w1', events: ['NOTICES'] });
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(String(warn.mock.calls[0]?.[0])).toContain('12');
   });
 
   it('maps GROUPS roles of synced records', async () => {

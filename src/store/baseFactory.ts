@@ -1,15 +1,15 @@
 // The table store: the local tables in the document store, read whole, by id or by
 // group, and kept up to date by the incremental sync. On Android whole-table work runs
-// in one-shot background workers; elsewhere on the UI thread, through the same code.
-import type { TavrinConfig } from '../app/config';
+// in background workers, one job at a time each; elsewhere on the UI thread, through the
+// same code.
 import { syncedEvent, type EventBus } from '../app/eventBus';
-import type { SessionStore, SessionValue } from '../app/sessionStore';
+import type { SessionStore } from '../app/sessionStore';
 import { watermarkKey, type TableName } from '../app/tables';
 import { isClientFailure, type ServiceReply, type Transport } from '../net/transport';
 import type { NetworkPort } from '../platform/network';
 import type { DocumentStore } from './documentStore';
 import { runInWorker, type JobWorker, type WorkerProvider } from './jobRunner';
-import { appendRecord, binarySearch, compare_fn, getUniqObjectOnly, mapGroupRoles, pick } from './merge';
+import { appendRecord, binarySearch, compare_fn, getUniqObjectOnly, isSyncReply, mapGroupRoles, pick } from './merge';
 import type { RunGuard } from './runGuard';
 import { createTableLocks, type TableLocks } from './tableLocks';
 import {
@@ -33,11 +33,10 @@ export interface BaseFactoryDeps {
   bus: EventBus;
   /** The sync requests go through it, so the interceptor's headers and failure rules apply. */
   transport: Transport;
-  config: Pick<TavrinConfig, 'baseUrl'>;
   network: NetworkPort;
   util: { isWorkerSupported(): boolean };
   runGuard: RunGuard;
-  /** The one-shot workers; by default the module workers of `src/workers/`. */
+  /** The job workers; by default the module workers of `src/workers/`, kept warm between jobs. */
   workers?: WorkerProvider;
   /** By default the Web Locks API, or a queue per table where it is missing. */
   locks?: TableLocks;
@@ -46,7 +45,7 @@ export interface BaseFactoryDeps {
 type Stale = 'stale';
 
 export function createBaseFactory(deps: BaseFactoryDeps): BaseFactory {
-  const { documentStore: store, session, bus, transport, config, network, util, runGuard } = deps;
+  const { documentStore: store, session, bus, transport, network, util, runGuard } = deps;
   const locks = deps.locks ?? createTableLocks();
   let workers = deps.workers;
   // Advanced at the start and at the end of every data reset: a sync that began
@@ -101,11 +100,10 @@ export function createBaseFactory(deps: BaseFactoryDeps): BaseFactory {
     });
 
   const requestChanges = (tableName: TableName, path: string, mark: string, ids: number[] | undefined): Promise<ServiceReply> => {
-    const url = config.baseUrl + path;
-    if (!ids) return transport.send('GET', url, { params: { last_updated_at: mark } });
+    if (!ids) return transport.send('GET', path, { params: { last_updated_at: mark } });
     const body: Record<string, unknown> = { last_updated_at: mark, ids };
     if (tableName === 'EVENTS') body.version = 'V2';
-    return transport.send('POST', url, { body });
+    return transport.send('POST', path, { body });
   };
 
   const sync = async (tableName: TableName, path: string, force = false, ids?: number[]): Promise<void> => {
@@ -121,10 +119,13 @@ export function createBaseFactory(deps: BaseFactoryDeps): BaseFactory {
     if (typeof reply !== 'object' || reply === null || Array.isArray(reply) || isClientFailure(reply)) return;
     if (outdated(startedIn)) return;
     const serverData: SyncReply = { ...(reply as SyncReply), replace };
-    const next = serverData.last_updated_at;
-    if (next !== undefined && next !== null && next !== '') session.set(watermarkKey(tableName), next as SessionValue);
-    // A table without watermark is only ever replaced by a list: without one there is nothing to write or announce.
-    if (replace && !Array.isArray(serverData.new_records)) return;
+    if (!isSyncReply(serverData)) {
+      // A failure reply, or a record that only looks like one: as a failed sync, it changes
+      // nothing, and only a forced sync of a table that has a watermark still announces it.
+      if (force && !replace) announce(tableName);
+      return;
+    }
+    session.set(watermarkKey(tableName), serverData.last_updated_at);
 
     const outcome = await mergeAndWrite(tableName, serverData, startedIn);
     if (outcome === 'stale' || outdated(startedIn)) return;

@@ -66,7 +66,11 @@ describe('merge mode', () => {
     const id = fc.oneof(fc.integer({ min: 1, max: 12 }), fc.integer({ min: 1, max: 12 }).map(String));
     const fields = fc.record({ v: fc.constantFrom('a', 'b', 'c'), w: fc.integer({ min: 0, max: 3 }), role: fc.constantFrom('school', 'admin', 'School') }, { requiredKeys: [] });
     const record = fc.tuple(id, fields).map(([i, f]) => rec(i, f));
-    const localTable = fc.array(fc.tuple(fc.integer({ min: 1, max: 12 }), fields).map(([i, f]) => rec(i, f)), { maxLength: 15 }).map((list) => [...list].sort((a, b) => Number(a.id) - Number(b.id)));
+    // Tables are kept in id order, but a record added without sorting, or with a text id, may break it.
+    const localId = fc.oneof({ weight: 9, arbitrary: fc.integer({ min: 1, max: 12 }) }, { weight: 1, arbitrary: fc.integer({ min: 1, max: 12 }).map(String) });
+    const localTable = fc
+      .tuple(fc.array(fc.tuple(localId, fields).map(([i, f]) => rec(i, f)), { maxLength: 15 }), fc.constantFrom('sorted', 'sorted', 'as given'))
+      .map(([list, order]) => (order === 'sorted' ? [...list].sort((a, b) => Number(a.id) - Number(b.id)) : list));
     const reply = fc.record(
       { new_records: fc.array(record, { maxLength: 5 }), delete_records: fc.array(id, { maxLength: 5 }), update_records: fc.array(record, { maxLength: 5 }) },
       { requiredKeys: [] },

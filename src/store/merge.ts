@@ -77,6 +77,23 @@ export function sortById<T extends { id: unknown }>(list: T[]): T[] {
   return list.sort(byNumericId);
 }
 
+/**
+ * The list sorted by numeric id without later records whose id repeats an earlier one:
+ * sortById(getUniqObjectOnly(list)). When every id is a number, equal ids sit together
+ * after the stable sort, so one look back replaces the set of seen ids, which at tens of
+ * thousands of records costs more than the whole rest of a merge. Sorts in place.
+ */
+function sortUnique<T extends { id: unknown }>(list: T[]): T[] {
+  for (const record of list) if (typeof record.id !== 'number' || Number.isNaN(record.id)) return sortById(getUniqObjectOnly(list));
+  sortById(list);
+  const kept: T[] = [];
+  for (let i = 0; i < list.length; i += 1) {
+    const record = list[i] as T;
+    if (i === 0 || record.id !== (list[i - 1] as T).id) kept.push(record);
+  }
+  return kept;
+}
+
 /** The GROUPS rule: "school" as role or join_as is stored as "admin". Other tables pass unchanged. */
 export function mapGroupRoles<T extends Identified>(tableName: string, list: T[]): T[] {
   if (tableName !== 'GROUPS') return list;
@@ -97,11 +114,56 @@ function isRecord(value: unknown): value is Identified {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+function isWatermark(value: unknown): boolean {
+  return (typeof value === 'string' && value !== '') || (typeof value === 'number' && Number.isFinite(value));
+}
+
+/**
+ * Whether a reply has the form of a sync reply: a record whose lists are lists, with at
+ * least one of them (`new_records`, the whole table, when the client asked for all of it
+ * by its `replace`), and a watermark of text or a number. Anything else is a failed sync.
+ */
+export function isSyncReply(value: unknown): value is MergeInput & { last_updated_at: string | number } {
+  if (!isRecord(value)) return false;
+  const lists = [value.new_records, value.update_records, value.delete_records];
+  if (lists.some((list) => list !== undefined && !Array.isArray(list))) return false;
+  const enough = value.replace === true ? Array.isArray(value.new_records) : lists.some(Array.isArray);
+  return enough && isWatermark(value.last_updated_at);
+}
+
+function hasUsableId(record: unknown): boolean {
+  return isRecord(record) && typeof record.id === 'number' && Number.isFinite(record.id);
+}
+
+/** Deleted ids are taken as numbers, so numeric text is usable; true, null or "" (which read as 1 and 0) are not. */
+function isUsableDeletion(id: unknown): boolean {
+  if (typeof id === 'string') return id.trim() !== '' && Number.isFinite(Number(id));
+  return typeof id === 'number' && Number.isFinite(id);
+}
+
+/** The reply without records and deletions that have no usable id, and how many were left out. */
+export function withUsableIds<R extends MergeInput>(reply: R): { reply: R; left: number } {
+  let left = 0;
+  const keep = (list: unknown, usable: (item: unknown) => boolean) => {
+    if (!Array.isArray(list)) return list;
+    const kept = list.filter(usable);
+    left += list.length - kept.length;
+    return kept;
+  };
+  const usable: R = {
+    ...reply,
+    new_records: keep(reply.new_records, hasUsableId),
+    update_records: keep(reply.update_records, hasUsableId),
+    delete_records: keep(reply.delete_records, isUsableDeletion),
+  };
+  return { reply: usable, left };
+}
+
 /** Replace mode: `new_records` alone becomes the table. */
 export function mergeReplace<T extends Identified>(tableName: string, reply: MergeInput): MergeResult<T> {
   if (!Array.isArray(reply.new_records)) return { changed: false };
   const records = (reply.new_records as unknown[]).filter(isRecord) as T[];
-  return { changed: true, table: mapGroupRoles(tableName, sortById(getUniqObjectOnly(records))) };
+  return { changed: true, table: mapGroupRoles(tableName, sortUnique(records)) };
 }
 
 /**
@@ -165,9 +227,7 @@ export function mergeChanges<T extends Identified>(tableName: string, local: rea
     list[first] = merged;
   }
 
-  const live: T[] = [];
-  for (const record of list) if (record !== undefined) live.push(record);
-  return { changed: true, table: mapGroupRoles(tableName, sortById(getUniqObjectOnly(live))) };
+  return { changed: true, table: mapGroupRoles(tableName, sortUnique(list.filter((record) => record !== undefined))) };
 }
 
 /** The merge of one sync reply, by its `replace` flag. */

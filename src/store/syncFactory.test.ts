@@ -58,14 +58,13 @@ function build(options: { online?: boolean; wrap?: (transport: Transport) => Tra
   const notified: number[] = [];
   const network = createFakeNetwork(options.online ?? true);
   const interceptor = createHttpInterceptorFactory({ config: { appName: 'kvp' }, session, loader, restart: () => undefined });
-  const real = createTransport({ interceptor, timeoutMs: 2000 });
+  const real = createTransport({ interceptor, baseUrl: server.url, timeoutMs: 2000 });
   const documentStore = openDocumentStore(`test-${randomUUID()}`);
   const base = createBaseFactory({
     documentStore,
     session,
     bus,
     transport: options.wrap ? options.wrap(real) : real,
-    config: { baseUrl: server.url },
     network,
     util: { isWorkerSupported: () => false },
     runGuard: createRunGuard(),

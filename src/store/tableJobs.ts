@@ -3,7 +3,7 @@
 // when a worker cannot be started.
 import type { TableName } from '../app/tables';
 import type { DocumentStore } from './documentStore';
-import { binarySearch, compare_fn, mapGroupRoles, mergeReply, pick } from './merge';
+import { binarySearch, compare_fn, isSyncReply, mapGroupRoles, mergeReply, pick, withUsableIds } from './merge';
 import type { SyncReply, TableRecord } from './types';
 
 /** Every message may name the database to open; absent means the app's own. */
@@ -43,10 +43,16 @@ export function findById<T extends TableRecord>(table: T[] | undefined, id: numb
   return pick(table[at], properties) as T;
 }
 
-/** Merges one sync reply into its table and writes it when anything changed. */
+/**
+ * Merges one sync reply into its table and writes it when anything changed. A reply that
+ * is not a sync reply changes nothing; records without a usable id are left out.
+ */
 export async function processSync(store: DocumentStore, tableName: TableName, reply: SyncReply, androidUpdates: boolean): Promise<ProcessSyncReply> {
+  if (!isSyncReply(reply)) return 'noChangesMade';
+  const usable = withUsableIds(reply);
+  if (usable.left > 0) console.warn(`sync of ${tableName}: ${usable.left} records or deleted ids without a usable id were left out`);
   const local = reply.replace ? [] : ((await readTable(store, tableName)) ?? []);
-  const result = mergeReply(tableName, local, reply, androidUpdates);
+  const result = mergeReply(tableName, local, usable.reply, androidUpdates);
   if (!result.changed) return 'noChangesMade';
   await store.set(tableName, result.table);
   return 'done';

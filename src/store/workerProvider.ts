@@ -1,11 +1,12 @@
-// The one-shot background workers of the table store, as Vite builds them. Only the
-// UI thread imports this module, so that no worker bundles the others.
-import type { WorkerProvider } from './jobRunner';
+// The background workers of the table store, as Vite builds them, each kept warm for the
+// next job of its kind. Only the UI thread imports this module, so that no worker bundles
+// the others.
+import { keptWarm, type WorkerProvider } from './jobRunner';
 
 export function createModuleWorkers(): WorkerProvider {
   return {
-    table: () => new Worker(new URL('../workers/tableJob.ts', import.meta.url), { type: 'module' }),
-    newRecord: () => new Worker(new URL('../workers/newRecordJob.ts', import.meta.url), { type: 'module' }),
-    reset: () => new Worker(new URL('../workers/resetJob.ts', import.meta.url), { type: 'module' }),
+    table: keptWarm(() => new Worker(new URL('../workers/tableJob.ts', import.meta.url), { type: 'module' })),
+    newRecord: keptWarm(() => new Worker(new URL('../workers/newRecordJob.ts', import.meta.url), { type: 'module' })),
+    reset: keptWarm(() => new Worker(new URL('../workers/resetJob.ts', import.meta.url), { type: 'module' })),
   };
 }

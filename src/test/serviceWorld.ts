@@ -30,9 +30,8 @@ export function createServiceWorld(server: Pick<RecordingServer, 'url'>) {
   const created: Array<[TableName, unknown]> = [];
   const toasts: string[] = [];
   const interceptor = createHttpInterceptorFactory({ config, session, loader, restart: () => undefined });
-  const transport = createTransport({ interceptor, timeoutMs: 5000 });
+  const transport = createTransport({ interceptor, baseUrl: server.url, timeoutMs: 5000 });
   const http = createHttpFactory({
-    config,
     session,
     transport,
     cache,
@@ -42,7 +41,7 @@ export function createServiceWorld(server: Pick<RecordingServer, 'url'>) {
     createdRecordSink: async (table, record) => void created.push([table, record]),
   });
   const documentStore = openDocumentStore(`services-${randomUUID()}`);
-  const tables = createBaseFactory({ documentStore, session, bus, transport, config, network, util: { isWorkerSupported: () => false }, runGuard: createRunGuard() });
+  const tables = createBaseFactory({ documentStore, session, bus, transport, network, util: { isWorkerSupported: () => false }, runGuard: createRunGuard() });
   return {
     session,
     bus,

@@ -1,5 +1,5 @@
 // New-record job: writes the table with the record appended and replies "created".
 import { runNewRecordJob, type NewRecordMessage } from '../store/tableJobs';
-import { serveOneMessage } from './serve';
+import { serveJobs } from './serve';
 
-serveOneMessage<NewRecordMessage>(async (message, store) => ({ reply: await runNewRecordJob(message, store) }));
+serveJobs<NewRecordMessage>(async (message, store) => ({ reply: await runNewRecordJob(message, store) }));

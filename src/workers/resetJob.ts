@@ -1,5 +1,5 @@
 // Reset job: empties the whole document store and replies "cleaned".
 import { runResetJob, type ResetMessage } from '../store/tableJobs';
-import { serveOneMessage } from './serve';
+import { serveJobs } from './serve';
 
-serveOneMessage<ResetMessage>(async (message, store) => (message.type === 'reset_data' ? { reply: await runResetJob(message, store) } : undefined));
+serveJobs<ResetMessage>(async (message, store) => (message.type === 'reset_data' ? { reply: await runResetJob(message, store) } : undefined));

@@ -1,5 +1,5 @@
 // Table job: "get", "get_by_id" and "process_sync" by the message's `type`.
 import { runTableJob, type TableJobMessage } from '../store/tableJobs';
-import { serveOneMessage } from './serve';
+import { serveJobs } from './serve';
 
-serveOneMessage<TableJobMessage>(runTableJob);
+serveJobs<TableJobMessage>(runTableJob);

@@ -1,0 +1,182 @@
+// @vitest-environment node
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTavrinConfig, DEFAULT_SETTINGS } from '../app/config';
+import { createRecordingLoader } from '../app/overlay';
+import { createMemoryStorage, createSessionStore, SessionKeys } from '../app/sessionStore';
+import { createUtilFactory } from '../app/utilFactory';
+import { createBrowserFileSystem } from '../platform/fileSystem';
+import { createBrowserFileTransfer } from '../platform/fileTransfer';
+import { createFakeNetwork } from '../platform/network';
+import { memoryRoot } from '../test/memoryDirectory';
+import { createFileFactory, fileFactoryFor, type PictureRecord } from './fileFactory';
+
+const PICTURE = new Uint8Array(64 * 1024).map((_, i) => i % 251);
+let server: Server;
+let base = '';
+/** Lets the held download send its second half. */
+let release: () => void = () => undefined;
+
+beforeAll(async () => {
+  server = createServer((request, reply) => {
+    const half = PICTURE.length / 2;
+    if (request.url === '/files/broken.jpg') {
+      reply.writeHead(200, { 'Content-Length': PICTURE.length });
+      reply.write(PICTURE.subarray(0, half), () => reply.destroy());
+      return;
+    }
+    if (request.url === '/files/missing.jpg') {
+      reply.writeHead(404).end();
+      return;
+    }
+    reply.writeHead(200, { 'Content-Length': PICTURE.length });
+    reply.write(PICTURE.subarray(0, half));
+    if (request.url === '/files/held.jpg') release = () => reply.end(PICTURE.subarray(half));
+    else reply.end(PICTURE.subarray(half));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/files/`;
+});
+
+afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+function phone(os: 'Android' | 'iOS', appName = 'kvp') {
+  const { folder, root } = memoryRoot();
+  const calls: Array<[string, string]> = [];
+  const toasts: string[] = [];
+  const network = createFakeNetwork(true);
+  const session = createSessionStore(createMemoryStorage());
+  session.set(SessionKeys.platform, os);
+  const files = createBrowserFileSystem(root);
+  const platform = {
+    files,
+    fileSystem: files,
+    fileTransfer: createBrowserFileTransfer(root),
+    network,
+    toast: { show: async (message: string) => void toasts.push(message) },
+    alert: { alert: (message: string) => void toasts.push(message) },
+    mediaRefresh: { refresh: async (path: string) => void calls.push(['mediaRefresh', path]) },
+    photoLibrary: { saveImage: async (path: string) => void calls.push(['photoLibrary', path]) },
+    workers: false,
+  };
+  const config = { ...createTavrinConfig(DEFAULT_SETTINGS), appName };
+  const util = createUtilFactory({ config, session, loader: createRecordingLoader(), platform });
+  const deps = { config, util, platform };
+  return { folder, files, calls, toasts, network, deps, factory: createFileFactory(deps) };
+}
+
+const picture = (name: string, original = name): PictureRecord => ({ id: 7, name, original_name: original });
+
+describe('a picture download', () => {
+  it('is seen under its own name only once complete, then handed to the media store', async () => {
+    const p = phone('Android');
+    const tapped = picture('held.jpg', 'beach.jpg');
+    // The screen's list holds its own record of the picture.
+    const pictures = [picture('other.jpg'), { ...tapped }].map((record, i) => ({ ...record, id: i === 0 ? 3 : 7 }));
+    const localPaths: Record<number, string> = {};
+    const running = p.factory.downloadImage(tapped, 1, base, pictures, localPaths);
+    await expect.poll(() => pictures[1]!.progress).toBe(50);
+    expect(tapped.tapped).toBe(true);
+    expect(await p.factory.localCopy(p.factory.picturePath('beach.jpg'))).toBeUndefined();
+    expect(p.folder.paths()).toEqual(['Kvp/Kvp images/beach_tmp.jpg']);
+    release();
+    await running;
+    expect(p.folder.paths()).toEqual(['Kvp/Kvp images/beach.jpg']);
+    expect(pictures[1]).toMatchObject({ progress: 100, local_path: '/Kvp/Kvp images/beach.jpg' });
+    expect(pictures[0]!.local_path).toBeUndefined();
+    expect(localPaths).toEqual({ 1: '/Kvp/Kvp images/beach.jpg' });
+    expect(p.calls).toEqual([['mediaRefresh', '/Kvp/Kvp images/beach.jpg']]);
+    expect(await p.factory.localCopy(p.factory.picturePath('beach.jpg'))).toBe('/Kvp/Kvp images/beach.jpg');
+    const stored = await p.files.list('Kvp/Kvp images');
+    expect(stored).toEqual(['beach.jpg']);
+  });
+
+  it('on an iPhone lands in the documents folder and goes to the photo library', async () => {
+    const p = phone('iOS');
+    const pictures = [picture('whole.jpg', 'beach.jpg')];
+    await p.factory.downloadImage(pictures[0]!, 0, base, pictures, {});
+    expect(p.folder.paths()).toEqual(['beach.jpg']);
+    expect(p.calls).toEqual([['photoLibrary', '/beach.jpg']]);
+  });
+
+  it.each(['broken.jpg', 'missing.jpg'])('that fails (%s) leaves nothing behind and no local path', async (name) => {
+    const p = phone('Android');
+    const pictures = [picture(name, 'beach.jpg')];
+    const localPaths: Record<number, string> = {};
+    await p.factory.downloadImage(pictures[0]!, 0, base, pictures, localPaths);
+    expect(p.folder.paths()).toEqual([]);
+    expect(pictures[0]).toMatchObject({ tapped: true });
+    expect(pictures[0]!.local_path).toBeUndefined();
+    expect(localPaths).toEqual({});
+    expect(p.calls).toEqual([]);
+    expect(p.toasts).toEqual([]);
+  });
+
+  it('offline shows the no-internet toast and downloads nothing', async () => {
+    const p = phone('Android');
+    p.network.set(false);
+    const pictures = [picture('whole.jpg', 'beach.jpg')];
+    await p.factory.downloadImage(pictures[0]!, 0, base, pictures, {});
+    expect(p.toasts).toEqual(['No internet connection. Please try later.']);
+    expect(pictures[0]!.tapped).toBe(true);
+    expect(p.folder.paths()).toEqual([]);
+  });
+});
+
+describe('the leftovers of interrupted downloads', () => {
+  it('are removed from the pictures folder once per run', async () => {
+    const p = phone('Android');
+    const folder = 'Kvp/Kvp images/';
+    for (const name of ['a_tmp.jpg', 'b.jpg', 'c_tmp.part', 'd.tmp.jpg']) await p.files.write(folder + name, new Blob(['x']));
+    await p.files.write('Kvp/Kvp documents/e_tmp.pdf', new Blob(['x']));
+    await fileFactoryFor(p.deps).removeLeftovers();
+    expect(p.folder.paths().sort()).toEqual(['Kvp/Kvp documents/e_tmp.pdf', 'Kvp/Kvp images/b.jpg', 'Kvp/Kvp images/d.tmp.jpg']);
+    await p.files.write(`${folder}f_tmp.jpg`, new Blob(['x']));
+    await fileFactoryFor(p.deps).removeLeftovers();
+    expect(await p.files.list(folder)).toContain('f_tmp.jpg');
+  });
+
+  it('on an iPhone are looked for in the documents folder', async () => {
+    const p = phone('iOS');
+    await p.files.write('beach_tmp.jpg', new Blob(['x']));
+    await p.files.write('beach.jpg', new Blob(['x']));
+    await p.factory.removeLeftovers();
+    expect(p.folder.paths()).toEqual(['beach.jpg']);
+  });
+});
+
+describe('attachments', () => {
+  it('are downloaded straight to their type folder and found again without creating anything', async () => {
+    const p = phone('Android');
+    expect(await p.factory.localCopy(p.factory.attachmentPath('report.final.pdf'))).toBeUndefined();
+    expect(p.folder.paths()).toEqual([]);
+    expect(p.folder.entries.size).toBe(0);
+    const seen: number[] = [];
+    const path = await p.factory.download(`${base}whole.pdf`, p.factory.attachmentPath('report.final.pdf'), ({ loaded }) => seen.push(loaded));
+    expect(path).toBe('/Kvp/Kvp documents/report.final.pdf');
+    expect(seen.at(-1)).toBe(PICTURE.length);
+    expect(await p.factory.localCopy(p.factory.attachmentPath('report.final.pdf'))).toBe(path);
+  });
+
+  it.each([
+    ['../../x.pdf', 'Kvp/Kvp documents/x.pdf'],
+    ['/etc/passwd', 'Kvp/Kvp others/passwd'],
+    ['..\\x', 'Kvp/Kvp others/x'],
+    ['%2e%2e%2fx', 'Kvp/Kvp others/x'],
+    ['x\u0000.pdf', 'Kvp/Kvp documents/x.pdf'],
+    ['\u202Efdp.exe', 'Kvp/Kvp others/fdp.exe'],
+  ])('named %j never land outside the app folder: %s', async (hostile, landed) => {
+    const p = phone('Android');
+    await p.factory.download(`${base}whole.pdf`, p.factory.attachmentPath(hostile));
+    expect(p.folder.paths()).toEqual([landed]);
+  });
+
+  it('with a name that cannot be used are refused before anything is fetched', async () => {
+    const p = phone('Android');
+    for (const hostile of ['..', '.', '', '%2e%2e']) {
+      await expect(p.factory.download(`${base}whole.pdf`, p.factory.attachmentPath(hostile))).rejects.toThrow('no usable name');
+    }
+    expect(p.folder.entries.size).toBe(0);
+  });
+});

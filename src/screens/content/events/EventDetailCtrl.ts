@@ -1,0 +1,111 @@
+// One event: the record just created, the one a push announced once the events are
+// synced, or the one of the local table; with the group it was posted to.
+import { format, isValid } from 'date-fns';
+import type { Router } from 'vue-router';
+import { isGroupId, SessionKeys } from '../../../app/sessionStore';
+import type { EventRecord } from '../../../services/eventFactory';
+import type { ScreenServices } from '../../screenServices';
+
+export const DETAIL_TEXTS = {
+  title: 'Event Details',
+  gone: 'This event no longer exists.',
+} as const;
+
+/** The Events tab of the group feed. */
+const EVENTS_TAB = 1;
+
+export type EventDetailDeps = Pick<ScreenServices, 'session' | 'bus' | 'eventFactory' | 'groupFactory'> & {
+  router: Pick<Router, 'push'>;
+};
+
+export type ShownEvent = Pick<EventRecord, 'id' | 'title' | 'description' | 'category' | 'day' | 'created_at' | 'created_by' | 'start_date' | 'end_date'>;
+
+/** "05 Mar. 2025 04:30 PM", as under a notice. */
+export function postedOn(createdAt: unknown): string {
+  const date = new Date(String(createdAt ?? ''));
+  return isValid(date) ? format(date, 'dd MMM. yyyy hh:mm a') : '';
+}
+
+export class EventDetailCtrl {
+  readonly id: number;
+  event: ShownEvent | undefined = undefined;
+  showSpinner = false;
+  /** The lookup has ended, with an event or without. */
+  lookedUp = false;
+  postedTo = '';
+  /** "group_id" as it was when the screen was built. */
+  readonly groupId: string | undefined;
+  private offs: Array<() => void> = [];
+
+  constructor(
+    private readonly deps: EventDetailDeps,
+    params: { id: string },
+  ) {
+    this.id = Number(params.id);
+    this.groupId = deps.session.get(SessionKeys.groupId);
+  }
+
+  onEnter(): void {
+    const { session, bus, eventFactory } = this.deps;
+    const created = session.getJson<Partial<ShownEvent>>(SessionKeys.createdRecord);
+    if (created && Number(created.id) === this.id) {
+      session.remove(SessionKeys.createdRecord);
+      session.set(SessionKeys.pageVisit, 'event');
+      this.show(created as ShownEvent);
+    } else if (session.get(SessionKeys.notificationType) === 'new_event') {
+      this.showSpinner = true;
+      session.remove(SessionKeys.notificationType);
+      this.offs.push(bus.on('SYNCED-EVENTS', () => void this.readLocal()));
+      // A sync that fails announces nothing; the table then answers as it is.
+      void eventFactory.sync(true).then(() => {
+        if (!this.lookedUp) void this.readLocal();
+      });
+    } else {
+      this.showSpinner = true;
+      void this.readLocal();
+    }
+    void this.readGroup();
+  }
+
+  onLeave(): void {
+    for (const off of this.offs.splice(0)) off();
+  }
+
+  private async readLocal(): Promise<void> {
+    this.show(await this.deps.eventFactory.getEventById(this.id));
+  }
+
+  /** A table never written answers with an empty list: no event either. */
+  private show(found: ShownEvent | [] | undefined): void {
+    this.event = found && typeof found === 'object' && !Array.isArray(found) ? found : undefined;
+    this.lookedUp = true;
+    this.showSpinner = false;
+  }
+
+  private async readGroup(): Promise<void> {
+    if (!isGroupId(this.groupId)) return;
+    const group = await this.deps.groupFactory.getGroupById(this.groupId);
+    if (group && !Array.isArray(group)) this.postedTo = group.name;
+  }
+
+  /** Circle colour of the badge, by category. */
+  badgeKind(): 'holiday' | 'event' | 'both' {
+    const category = this.event?.category;
+    return category === 'holiday' ? 'holiday' : category === 'event and holiday' ? 'both' : 'event';
+  }
+
+  postedOn(): string {
+    return postedOn(this.event?.created_at);
+  }
+
+  /** To the group's Events tab; home when no group is known. */
+  backToGroupList(): void {
+    const { session, router } = this.deps;
+    if (isGroupId(this.groupId)) {
+      session.set(SessionKeys.tabId, EVENTS_TAB);
+      void router.push({ name: 'tavrin.group-messages', params: { id: this.groupId } });
+    } else {
+      void router.push({ name: 'tavrin.group-list' });
+    }
+  }
+}
