@@ -41,6 +41,7 @@ export const SessionKeys = {
   members: 'members',
   // settings of the user's own
   /** "true" while the user asks not to spend mobile data on pictures. */
+  /** "true" while pictures are spared on a cellular connection; absent otherwise. */
   saveDataOnCellular: 'saveDataOnCellular',
 } as const;
 

@@ -46,6 +46,7 @@ const SCREENS: Partial<Record<StateName, () => Promise<RouteComponent>>> = {
   'tavrin.add-album': () => import('../screens/content/albums/AddAlbum.vue'),
   'tavrin.album-photos': () => import('../screens/content/albums/AlbumPhotos.vue'),
   'tavrin.add-notice': () => import('../screens/content/composer/AddNotice.vue'),
+  'tavrin.profile': () => import('../screens/profile/Profile.vue'),
 };
 
 export interface TavrinApp {

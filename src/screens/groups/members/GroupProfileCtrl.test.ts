@@ -8,7 +8,8 @@ import type { ImagePickerPort, PickedImage } from '../../../platform/imagePicker
 import type { GroupRecord } from '../../../services/groupFactory';
 import { startStandInService, type RunningService } from '../../../test/standInService';
 import { phoneOf, serviceApi, type ServiceUser } from '../../../test/memberWorld';
-import { GroupProfileCtrl, PICTURE_QUALITY, PLACEHOLDER, TEXTS } from './GroupProfileCtrl';
+import { PICTURE_QUALITY } from '../../pictureUpload';
+import { GroupProfileCtrl, PLACEHOLDER, TEXTS } from './GroupProfileCtrl';
 
 let service: RunningService;
 let api: ReturnType<typeof serviceApi>;

@@ -2,9 +2,8 @@
 // uploaded, saved with the name, or removed.
 import type { Router } from 'vue-router';
 import type { ServiceReply } from '../../../net/transport';
-import type { PickedImage } from '../../../platform/imagePicker';
-import { uploadAttachment } from '../../../services/attachments';
 import type { GroupRecord } from '../../../services/groupFactory';
+import { PICTURE_TEXTS, PictureUpload, type PictureUploadDeps } from '../../pictureUpload';
 import type { ScreenServices } from '../../screenServices';
 import { serviceDid } from './memberRules';
 
@@ -13,18 +12,15 @@ export const TEXTS = {
   namePlaceholder: 'Name',
   updated: 'Profile updated successfully.',
   pictureRemoved: 'Profile picture removed successfully.',
-  uploadFailed: 'Unable to upload profile picture. Please retry.',
-  pickFailed: 'Error while selecting image. Please retry.',
+  ...PICTURE_TEXTS,
 } as const;
 
 export const PLACEHOLDER = 'img/default_group.png';
-/** The JPEG quality of a chosen picture. */
-export const PICTURE_QUALITY = 50;
 
-export type GroupProfileDeps = Pick<ScreenServices, 'config' | 'util' | 'http' | 'groupFactory'> & {
-  platform: Pick<ScreenServices['platform'], 'network' | 'imagePicker'>;
-  router: Pick<Router, 'back'>;
-};
+export type GroupProfileDeps = PictureUploadDeps &
+  Pick<ScreenServices, 'config' | 'groupFactory'> & {
+    router: Pick<Router, 'back'>;
+  };
 
 export type ProfileFields = Pick<GroupRecord, 'name' | 'attachment_id' | 'attachment_name'>;
 
@@ -35,14 +31,14 @@ export class GroupProfileCtrl {
   readonly id: number;
   groupDetail: ProfileFields = { name: '', attachment_id: null, attachment_name: null };
   groupProfilePicUrl = PLACEHOLDER;
-  /** The address of the picture just chosen, shown until the screen is left. */
-  private localUrl: string | undefined = undefined;
+  readonly picture: PictureUpload;
 
   constructor(
     private readonly deps: GroupProfileDeps,
     params: { id: string },
   ) {
     this.id = Number(params.id);
+    this.picture = new PictureUpload(deps);
   }
 
   /** The group is read from the local table on construction. */
@@ -53,8 +49,7 @@ export class GroupProfileCtrl {
   onEnter(): void {}
 
   onLeave(): void {
-    if (this.localUrl) URL.revokeObjectURL(this.localUrl);
-    this.localUrl = undefined;
+    this.picture.release();
   }
 
   async getGroupInfo(): Promise<void> {
@@ -80,41 +75,13 @@ export class GroupProfileCtrl {
 
   /** Opens the chooser at once, within the touch that asked for it. */
   async attach(): Promise<void> {
-    const { imagePicker } = this.deps.platform;
-    let picture: PickedImage | undefined;
-    try {
-      if (!imagePicker) throw new Error('no picture chooser here');
-      picture = await imagePicker.pickImage({ quality: PICTURE_QUALITY });
-    } catch {
-      this.deps.util.showToast(TEXTS.pickFailed);
-      this.deps.util.hideLoader();
-      return;
-    }
-    if (picture) await this.upload(picture);
-  }
-
-  async upload(picture: PickedImage): Promise<void> {
-    const { util, platform, http } = this.deps;
-    if (platform.network.offline()) return util.noInternetMessage();
-    util.showLoader();
-    try {
-      const stored = await uploadAttachment(http, picture.file, picture.name, true);
-      this.groupDetail.attachment_id = stored.id;
-      this.groupDetail.attachment_name = stored.attachment_name;
-    } catch {
-      util.hideLoader();
-      util.showToast(TEXTS.uploadFailed);
-      return;
-    }
-    this.showLocal(picture.file);
+    const stored = await this.picture.choose();
+    if (!stored) return;
+    this.groupDetail.attachment_id = stored.id;
+    this.groupDetail.attachment_name = stored.attachment_name;
+    this.groupProfilePicUrl = this.picture.localUrl ?? this.storedPicture();
     await this.updateInfo();
-    util.hideLoader();
-  }
-
-  private showLocal(file: Blob): void {
-    if (this.localUrl) URL.revokeObjectURL(this.localUrl);
-    this.localUrl = URL.createObjectURL(file);
-    this.groupProfilePicUrl = this.localUrl;
+    this.deps.util.hideLoader();
   }
 
   /** The name is saved in capitals, whatever was typed. */

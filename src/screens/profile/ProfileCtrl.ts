@@ -1,0 +1,277 @@
+// The user's own profile and settings: name and picture, the mobile number, the
+// notification switch, the children with their groups, the low-data switch, and the
+// reset of the local data.
+import type { Router } from 'vue-router';
+import { SessionKeys } from '../../app/sessionStore';
+import { NO_INTERNET } from '../../net/httpFactory';
+import type { ServiceReply } from '../../net/transport';
+import type { ChildRecord } from '../../services/childFactory';
+import type { UserProfileReply } from '../../services/userProfileFactory';
+import { serviceDid } from '../groups/members/memberRules';
+import { PICTURE_TEXTS, PictureUpload, type PictureUploadDeps } from '../pictureUpload';
+import type { ScreenServices } from '../screenServices';
+
+export const TEXTS = {
+  title: 'Profile & Settings',
+  updated: 'Profile updated successfully.',
+  pictureRemoved: 'Profile picture removed successfully.',
+  noProfile: 'No internet connection.',
+  switchFailed: 'Something went wrong, please try later',
+  childUpdated: 'Child name updated successfully.',
+  childRemoved: 'Child removed successfully.',
+  deleteQuestion: 'Are you sure you want to delete this child?',
+  deleteWarning: "This child's history will be permanently deleted.",
+  resetNote: "This application's data will be refreshed on your phone",
+  resetDone: 'Your application data has been reset successfully.',
+  saveData: 'Save data on mobile networks',
+  saveDataNote: 'Album pictures are not copied to the phone and large pictures load only when asked, while on a mobile network.',
+  ...PICTURE_TEXTS,
+} as const;
+
+export const DEFAULT_PICTURE = 'img/user-icon.png';
+/** After a save the service is asked again this much later, when the stored picture is ready. */
+export const RELOAD_AFTER_SAVE_MS = 3000;
+/** Where the app goes after a reset: the home screen, which then syncs everything afresh. */
+export const HOME_AFTER_RESET = '/tavrin/group-list/';
+/** The build in which children are never removed from the profile. */
+const NO_CHILD_DELETE_BUILD = 'trq';
+
+export type ProfileDeps = PictureUploadDeps &
+  Pick<ScreenServices, 'config' | 'session' | 'bus' | 'userProfileFactory' | 'childFactory'> & {
+    syncFactory: Pick<ScreenServices['syncFactory'], 'cleanAllData'>;
+    router: Pick<Router, 'back' | 'push'>;
+  };
+
+/** Ends a pull-to-refresh in the view. */
+export type Completer = () => void;
+
+export class ProfileCtrl {
+  /** The spinner, until the profile has been loaded or has failed to. */
+  loading = true;
+  name = '';
+  attachmentId: number | null = null;
+  pictureUrl = DEFAULT_PICTURE;
+  notification = false;
+  readonly phoneNumber: string;
+  children: ChildRecord[] = [];
+  /** What stands in each child's name field, by child id. */
+  childNames: Record<number, string> = {};
+  /** The child whose groups are listed; one at a time. */
+  openGroupsOf: number | undefined = undefined;
+  deleteOpen = false;
+  childToDelete: ChildRecord | undefined = undefined;
+  saveDataOnCellular: boolean;
+  resetting = false;
+  readonly picture: PictureUpload;
+  private reloadTimer: ReturnType<typeof setTimeout> | undefined = undefined;
+  private offs: Array<() => void> = [];
+
+  constructor(private readonly deps: ProfileDeps) {
+    this.picture = new PictureUpload(deps);
+    this.phoneNumber = deps.session.get(SessionKeys.phoneNumber) ?? '';
+    this.saveDataOnCellular = deps.session.get(SessionKeys.saveDataOnCellular) === 'true';
+  }
+
+  start(): void {
+    const { bus, childFactory } = this.deps;
+    this.offs.push(
+      bus.on('SYNCED-CHILDREN', () => void this.readChildren(true)),
+      bus.on('removeAllModal', () => this.cancelDelete()),
+    );
+    void childFactory.sync();
+  }
+
+  onEnter(): void {
+    void this.load(false);
+  }
+
+  onLeave(): void {
+    for (const off of this.offs.splice(0)) off();
+    clearTimeout(this.reloadTimer);
+    this.cancelDelete();
+    this.picture.release();
+  }
+
+  private get userId(): string {
+    return this.deps.session.get(SessionKeys.userId) ?? '';
+  }
+
+  /**
+   * The profile (from the cache, or from the service) and the children from the table, side
+   * by side. From the service, a children sync follows once the profile has come.
+   */
+  async load(fromService: boolean): Promise<void> {
+    const { userProfileFactory, childFactory } = this.deps;
+    const request = fromService ? userProfileFactory.getUserProfileFromServer(this.userId, true) : userProfileFactory.getUserProfile(this.userId);
+    const [shown] = await Promise.all([request.then((reply) => this.showProfile(reply), (error: unknown) => this.showProfile(undefined, error)), this.readChildren(false)]);
+    if (fromService && shown) void childFactory.sync(true);
+  }
+
+  async pullToRefresh(done?: Completer): Promise<void> {
+    await this.load(true);
+    done?.();
+  }
+
+  private reload(): Promise<void> {
+    return this.load(true);
+  }
+
+  /** Whether the reply was a profile. */
+  private showProfile(reply: UserProfileReply | undefined, error?: unknown): boolean {
+    this.loading = false;
+    if (reply && typeof reply.id === 'number' && reply.id > 0) {
+      this.name = String(reply.name ?? '').toUpperCase();
+      this.notification = reply.notification === true;
+      this.attachmentId = reply.attachment_id ?? null;
+      this.showPicture(reply.is_amazon === true && reply.attachment_name ? `${reply.base_url || this.deps.config.imageBaseUrl}small_${reply.attachment_name}` : DEFAULT_PICTURE);
+      return true;
+    }
+    this.name = this.deps.session.get(SessionKeys.userName) ?? '';
+    // Offline the request layer has said so already.
+    if (!(error instanceof Error && error.message === NO_INTERNET)) this.deps.util.showToast(TEXTS.noProfile);
+    return false;
+  }
+
+  private showPicture(url: string): void {
+    this.pictureUrl = url;
+    if (url !== this.picture.localUrl) this.picture.release();
+  }
+
+  hasPicture(): boolean {
+    return this.pictureUrl !== DEFAULT_PICTURE;
+  }
+
+  private replied(reply: ServiceReply | undefined): boolean {
+    return serviceDid(reply, (message) => this.deps.util.showToast(message));
+  }
+
+  /** The name as it stands and the current picture. */
+  async saveProfile(): Promise<void> {
+    const { userProfileFactory, util } = this.deps;
+    const body = { name: this.name.trim(), attachment_id: this.attachmentId };
+    const reply = await userProfileFactory.updateUserProfile(this.userId, body).catch(() => undefined);
+    if (!this.replied(reply)) return;
+    util.showToast(TEXTS.updated);
+    clearTimeout(this.reloadTimer);
+    this.reloadTimer = setTimeout(() => void this.reload(), RELOAD_AFTER_SAVE_MS);
+  }
+
+  /** Opens the chooser at once, within the touch that asked for it. */
+  async choosePicture(): Promise<void> {
+    const stored = await this.picture.choose();
+    if (!stored) return;
+    this.attachmentId = stored.id;
+    this.pictureUrl = this.picture.localUrl ?? DEFAULT_PICTURE;
+    this.deps.util.hideLoader();
+    await this.saveProfile();
+  }
+
+  async removePicture(): Promise<void> {
+    const reply = await this.deps.userProfileFactory.removeProfilePic().catch(() => undefined);
+    if (!this.replied(reply)) return;
+    this.attachmentId = null;
+    this.showPicture(DEFAULT_PICTURE);
+    void this.reload();
+    this.deps.util.showToast(TEXTS.pictureRemoved);
+  }
+
+  /** The switch's new state goes to the service; a refusal puts the switch back. */
+  async switchNotifications(show: boolean): Promise<void> {
+    if (show === this.notification) return;
+    this.notification = show;
+    const reply = await this.deps.userProfileFactory.muteNotification(show).catch(() => undefined);
+    if (reply && reply.success !== false) {
+      void this.reload();
+      return;
+    }
+    this.notification = !show;
+    // Without a reply nothing was sent: offline, said by the request layer.
+    if (reply) this.deps.util.showToast(TEXTS.switchFailed);
+  }
+
+  /** The children from the table; after a children sync, "hasChildren" goes with the last child. */
+  async readChildren(synced: boolean): Promise<void> {
+    const records = await this.deps.childFactory.getChildData();
+    const formerNames = new Map(this.children.map((child) => [child.id, child.name]));
+    const names: Record<number, string> = {};
+    for (const child of records) {
+      // A name being typed stays; one left alone follows the table.
+      const typed = this.childNames[child.id];
+      names[child.id] = typed !== undefined && typed !== formerNames.get(child.id) ? typed : child.name;
+    }
+    this.children = records;
+    this.childNames = names;
+    if (this.openGroupsOf !== undefined && !records.some((child) => child.id === this.openGroupsOf)) this.openGroupsOf = undefined;
+    if (synced && records.length === 0) this.deps.session.remove(SessionKeys.hasChildren);
+  }
+
+  groupsOf(child: ChildRecord): ChildRecord['groups'] {
+    return Array.isArray(child.groups) ? child.groups : [];
+  }
+
+  toggleGroups(child: ChildRecord): void {
+    this.openGroupsOf = this.openGroupsOf === child.id ? undefined : child.id;
+  }
+
+  showsDelete(child: ChildRecord): boolean {
+    return child.can_delete === true && this.deps.config.appName.toLowerCase() !== NO_CHILD_DELETE_BUILD;
+  }
+
+  async renameChild(child: ChildRecord): Promise<void> {
+    const { childFactory, util } = this.deps;
+    const name = (this.childNames[child.id] ?? '').trim();
+    const reply = await childFactory.update(child.id, { name }).catch(() => undefined);
+    if (!this.replied(reply)) return;
+    void childFactory.sync(true);
+    util.showToast(TEXTS.childUpdated);
+  }
+
+  askDelete(child: ChildRecord): void {
+    this.childToDelete = child;
+    this.deleteOpen = true;
+  }
+
+  cancelDelete(): void {
+    this.deleteOpen = false;
+  }
+
+  async deleteChild(): Promise<void> {
+    const child = this.childToDelete;
+    this.deleteOpen = false;
+    if (!child) return;
+    this.childToDelete = undefined;
+    const { childFactory, util } = this.deps;
+    const reply = await childFactory.deleteChild(child.id).catch(() => undefined);
+    if (!this.replied(reply)) return;
+    void childFactory.sync(true);
+    util.showToast(TEXTS.childRemoved);
+  }
+
+  setSaveDataOnCellular(on: boolean): void {
+    this.saveDataOnCellular = on;
+    if (on) this.deps.session.set(SessionKeys.saveDataOnCellular, true);
+    else this.deps.session.remove(SessionKeys.saveDataOnCellular);
+  }
+
+  /**
+   * Empties the tables and the sync keys, keeps the session, and lets the home screen sync
+   * everything afresh. Offline it is refused: the phone would be left with nothing to show.
+   */
+  async resetData(): Promise<void> {
+    const { platform, util, syncFactory, router } = this.deps;
+    if (this.resetting) return;
+    if (platform.network.offline()) return util.noInternetMessage();
+    this.resetting = true;
+    try {
+      await syncFactory.cleanAllData();
+      await router.push(HOME_AFTER_RESET);
+      util.showToast(TEXTS.resetDone);
+    } finally {
+      this.resetting = false;
+    }
+  }
+
+  goBack(): void {
+    this.deps.router.back();
+  }
+}
