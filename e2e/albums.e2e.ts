@@ -6,7 +6,7 @@ import sharp from 'sharp';
 import { ownNumber } from './fixtures';
 import { call, createGroupByService, groupRow, openHome, signUpByService, waitForFirstSync } from './homeFixtures';
 import { checkLooks, shot } from './support/axe';
-import { expect, phoneCalls, swipe, test, untilLoaderGone } from './support/phone';
+import { expect, phoneCalls, setConnectionType, swipe, test, untilLoaderGone } from './support/phone';
 
 const unique = () => Math.random().toString(36).slice(2, 6).toUpperCase();
 
@@ -29,7 +29,6 @@ async function openGroup(page: Page, name: string) {
   await expect(page).toHaveURL(/#\/tavrin\/group-messages\/\d+$/);
 }
 
-type EmulatorWindow = Window & { tavrinEmulator?: { setConnectionType(type: string | undefined): void } };
 
 test.describe('albums', () => {
   test('a manager posts twelve pictures with their progress; a parent swipes through them and downloads one', async ({ page, request, browser, os }) => {
@@ -103,19 +102,18 @@ test.describe('albums', () => {
     await expect(parentPage.locator('[data-test="album-download"]')).toHaveCount(12);
     await parentPage.locator('[data-test="album-download"]').first().click();
     await expect(parentPage.locator('[data-test="album-saved"]')).toHaveCount(1);
-    // The picture lies in the pictures folder and was handed to the phone's gallery.
+    // The picture lies in the pictures folder under its own name and was handed to the phone's
+    // gallery (as the album's cover was, when the feed showed it).
     const handOff = os === 'ios' ? 'photoLibrary.saveImage' : 'mediaRefresh.refresh';
-    const handedOff = (await phoneCalls(parentPage)).filter((c) => c.service === handOff);
+    const handedOff = (await phoneCalls(parentPage)).filter((c) => c.service === handOff && /\/IMG_\d+\.jpg$/.test(String(c.args[0])));
     expect(handedOff).toHaveLength(1);
     expect(String(handedOff[0]?.args[0])).toMatch(os === 'ios' ? /^\/[^/]+\.jpg$/ : /^\/Kvp\/Kvp images\/[^/]+\.jpg$/);
     await expect(parentPage.locator('[data-test="album-download"]')).toHaveCount(11);
     await checkLooks(parentPage, 'album-parent');
 
     // Data saving on a mobile network: the slides wait to be asked for.
-    await parentPage.evaluate(() => {
-      localStorage.setItem('saveDataOnCellular', 'true');
-      (window as EmulatorWindow).tavrinEmulator?.setConnectionType('cellular');
-    });
+    await parentPage.evaluate(() => localStorage.setItem('saveDataOnCellular', 'true'));
+    await setConnectionType(parentPage, 'cellular');
     await parentPage.getByRole('button', { name: 'Back' }).click();
     await expect(parentPage).toHaveURL(/#\/tavrin\/group-messages\/\d+$/);
     await parentPage.locator('[data-test="album-row"]').filter({ hasText: 'Annual day' }).click();

@@ -6,7 +6,7 @@ import sharp from 'sharp';
 import { DEMO, ownNumber, SERVICE_URL, signInDemo } from './fixtures';
 import { call, createGroupByService, groupRow, openHome, signUpByService, toast, waitForFirstSync } from './homeFixtures';
 import { checkLooks, seriousViolations, shot } from './support/axe';
-import { expect, longPress, pullToRefresh, test } from './support/phone';
+import { expect, longPress, phoneCalls, pullToRefresh, setConnectionType, test } from './support/phone';
 
 const unique = () => Math.random().toString(36).slice(2, 6).toUpperCase();
 
@@ -73,10 +73,23 @@ test.describe('group feed', () => {
     await expect(page.locator('[data-test="calendar-title"]')).toBeVisible();
     await expectMark(day(10), 'holiday');
 
+    // Sparing mobile data on a mobile network: the cover is shown from its address and not copied.
+    const coverHandOffs = async () => (await phoneCalls(page)).filter((c) => /^(mediaRefresh|photoLibrary)\./.test(c.service));
+    await page.evaluate(() => localStorage.setItem('saveDataOnCellular', 'true'));
+    await setConnectionType(page, 'cellular');
     await tab(page, 'Pictures').click();
     const album = albumRow(page, 'Sports Day');
     await expect(album).toContainText('4 Pictures');
     await expect.poll(() => album.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0 && img.src.includes('medium_'))).toBe(true);
+    expect(await coverHandOffs()).toEqual([]);
+
+    // Otherwise the cover is copied into the pictures folder, handed to the gallery, and shown from the copy.
+    await setConnectionType(page, 'wifi');
+    await page.locator('.feed-back').click();
+    await openGroup(page, 'CLASS 5A');
+    await tab(page, 'Pictures').click();
+    await expect.poll(async () => (await coverHandOffs()).length).toBe(1);
+    await expect.poll(() => album.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0 && img.src.startsWith('blob:'))).toBe(true);
     await checkLooks(page, 'pictures');
 
     // Offline: the feed opens again from the tables, with the time of the last full sync.

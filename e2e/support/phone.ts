@@ -30,6 +30,11 @@ export function phoneAddress({ os, osVersion, device }: PhoneSettings, path = ''
 
 type PhoneWindow = Window & { tavrinEmulator?: EmulatorHooks };
 
+/** The kind of link the phone reports from now on; undefined gives the browser's own answer back. */
+export async function setConnectionType(page: Page, type: 'wifi' | 'cellular' | 'none' | 'unknown' | undefined): Promise<void> {
+  await page.evaluate((kind) => (window as PhoneWindow).tavrinEmulator?.setConnectionType(kind), type);
+}
+
 /** Presses the phone's back key. */
 export async function pressBackKey(page: Page): Promise<void> {
   await page.evaluate(() => (window as PhoneWindow).tavrinEmulator?.back());

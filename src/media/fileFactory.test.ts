@@ -124,6 +124,20 @@ describe('a picture download', () => {
   });
 });
 
+describe('an album cover', () => {
+  it('is downloaded once into the pictures folder and handed to the media store; offline without a copy it says so', async () => {
+    const p = phone('Android');
+    expect(await p.factory.copyCover('cover.jpg', base)).toBe('Kvp/Kvp images/cover.jpg');
+    expect(await p.factory.copyCover('cover.jpg', base)).toBe('Kvp/Kvp images/cover.jpg');
+    expect(p.calls).toEqual([['mediaRefresh', '/Kvp/Kvp images/cover.jpg']]);
+    p.network.set(false);
+    expect(await p.factory.copyCover('cover.jpg', base)).toBe('Kvp/Kvp images/cover.jpg');
+    expect(await p.factory.copyCover('other.jpg', base)).toBeUndefined();
+    expect(p.toasts).toEqual(['No internet connection. Please try later.']);
+    expect(p.folder.paths()).toEqual(['Kvp/Kvp images/cover.jpg']);
+  });
+});
+
 describe('the leftovers of interrupted downloads', () => {
   it('are removed from the pictures folder once per run', async () => {
     const p = phone('Android');

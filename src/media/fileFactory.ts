@@ -125,6 +125,27 @@ export function createFileFactory({ config, util, platform }: FileDeps) {
       await factory.toMediaStore(fullPath, 'picture');
     },
 
+    /**
+     * Makes sure an album's cover is in the pictures folder: found there, or downloaded
+     * straight to it and handed to the media store. Resolves with its path below the root,
+     * or undefined when it is not on the phone (offline: with the no-internet toast).
+     */
+    async copyCover(coverName: string, baseAddress: string): Promise<string | undefined> {
+      const path = factory.picturePath(coverName);
+      if (path === undefined || !platform.files || !platform.fileTransfer) return undefined;
+      if (await factory.localCopy(path)) return path;
+      if (platform.network.offline()) {
+        util.noInternetMessage();
+        return undefined;
+      }
+      try {
+        await factory.toMediaStore(await factory.download(`${baseAddress}medium_${coverName}`, path), 'picture');
+        return path;
+      } catch {
+        return undefined;
+      }
+    },
+
     /** Android's media store indexes every file; iPhones' photo library takes pictures only. */
     async toMediaStore(fullPath: string, kind: 'picture' | 'attachment'): Promise<void> {
       if (util.isIOS()) {

@@ -6,7 +6,7 @@ import type { AlbumRecord } from '../../../services/albumFactory';
 import type { AttachmentRecord } from '../../../services/noticeFactory';
 import type { ScreenServices } from '../../screenServices';
 import { postedOn } from '../postedOn';
-import { savingData } from './albumRules';
+import { savingData } from '../../../media/lowData';
 
 export const TEXTS = {
   title: 'Pictures',

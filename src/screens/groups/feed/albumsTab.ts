@@ -15,20 +15,25 @@ export class AlbumsTab {
   albums: FeedAlbum[] = [];
   albumLoaded: boolean | undefined = undefined;
   albumSynced: boolean | undefined = undefined;
+  /** Cover name → the address of the phone's copy, once there is one. */
+  localCovers: Record<string, string> = {};
 
   constructor(
     private readonly ctx: FeedContext,
     private readonly baseUrl: string,
   ) {}
 
-  /**
-   * Loads the albums. The phone has no way yet to copy a cover into its pictures folder,
-   * so each cover is shown from its address.
-   */
+  /** Loads the albums; each cover is copied to the phone on its own, and shown from the address until then. */
   async loadAlbums(): Promise<void> {
-    const { albumFactory, session, util } = this.ctx.deps;
+    const { albumFactory, session, util, covers } = this.ctx.deps;
     this.albums = newestFirst(await albumFactory.getAlbumsByGroupId(this.ctx.groupId, ALBUM_FIELDS));
     this.albumLoaded = true;
+    for (const { cover_name: name } of this.albums) {
+      if (!name || !covers || this.localCovers[name]) continue;
+      void covers.localCover(name).then((address) => {
+        if (address) this.localCovers[name] = address;
+      });
+    }
     this.ctx.endRefresh();
     if (session.get(watermarkKey('ALBUMS'))) this.albumSynced = true;
     else util.showToast(TEXTS.albumsSyncing);
@@ -47,7 +52,8 @@ export class AlbumsTab {
   }
 
   coverOf(album: FeedAlbum): string {
-    return album.cover_name ? `${this.baseUrl}medium_${album.cover_name}` : ALBUM_PLACEHOLDER;
+    if (!album.cover_name) return ALBUM_PLACEHOLDER;
+    return this.localCovers[album.cover_name] ?? `${this.baseUrl}medium_${album.cover_name}`;
   }
 
   countLabel(album: FeedAlbum): string {

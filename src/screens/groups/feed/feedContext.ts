@@ -9,7 +9,14 @@ export type FeedDeps = Pick<ScreenServices, 'config' | 'session' | 'bus' | 'util
   network: NetworkPort;
   /** The clock of the offline line and of the calendar's today. */
   now?: () => number;
+  /** The phone's copies of album covers; without it every cover is shown from its address. */
+  covers?: CoverCopies;
 };
+
+export interface CoverCopies {
+  /** Copies the cover into the phone's pictures folder when it is not there yet; the address to show the copy by. */
+  localCover(coverName: string): Promise<string | undefined>;
+}
 
 export interface FeedContext {
   deps: FeedDeps;
