@@ -39,6 +39,7 @@ const SCREENS: Partial<Record<StateName, () => Promise<RouteComponent>>> = {
   'tavrin.group-profile': () => import('../screens/groups/members/GroupProfile.vue'),
   'tavrin.list': () => import('../screens/groups/picker/List.vue'),
   'tavrin.group-messages': () => import('../screens/groups/feed/GroupMessages.vue'),
+  'tavrin.add-leave': () => import('../screens/content/leave/AddLeave.vue'),
 };
 
 export interface TavrinApp {

@@ -36,6 +36,8 @@ export interface LeaveApplication {
 export type DateField = 'start' | 'end';
 
 export class AddLeaveCtrl {
+  /** When the screen was opened: the untouched fields hold this moment. */
+  readonly opened: Date;
   readonly leave: LeaveApplication;
   children: ChoiceChild[] = [];
   groups: OfferedGroup[] = [];
@@ -48,8 +50,8 @@ export class AddLeaveCtrl {
   private offs: Array<() => void> = [];
 
   constructor(private readonly deps: AddLeaveDeps) {
-    const opened = new Date(this.now());
-    this.leave = { child_id: 0, group_ids: [], start_date: opened, end_date: new Date(opened), reason: '' };
+    this.opened = new Date(this.now());
+    this.leave = { child_id: 0, group_ids: [], start_date: new Date(this.opened), end_date: new Date(this.opened), reason: '' };
   }
 
   start(): void {

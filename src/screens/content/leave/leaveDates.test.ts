@@ -2,7 +2,7 @@
 // The leave's days in two zones that are not UTC, one of them with clock changes
 // (New York: 9 March 2025 has 23 hours, 2 November 2025 has 25), under a fake clock.
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { dayValue, endsBeforeStart, pickedDay, shownDay, startsBeforeToday } from './leaveDates';
+import { dayValue, endsBeforeStart, pickedDay, pickerRange, shownDay, startsBeforeToday } from './leaveDates';
 
 const zoneBefore = process.env.TZ;
 afterAll(() => {
@@ -111,6 +111,10 @@ describe.each(byZone)('leave days in $zone', ({ zone, januaryOffset, sent, start
 describe('picked days', () => {
   it.each(['2025-02-30', '2025-13-01', '2025-3-5', '', 'today', null, undefined])('%j is no day', (value) => {
     expect(pickedDay(value)).toBeUndefined();
+  });
+
+  it('offers a year back and a year ahead of the opening day, 29 February included', () => {
+    expect(pickerRange(new Date(2028, 1, 29, 23, 50))).toEqual({ min: '2027-02-28', max: '2029-02-28' });
   });
 
   it('shows a day as its two-digit day, full month and year', () => {

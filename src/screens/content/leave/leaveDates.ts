@@ -1,7 +1,7 @@
 // The days of a leave application. A day the user picks counts from its local midnight;
 // an untouched field keeps the moment the screen was opened. Days are compared on the
 // phone's calendar, so a day of 23 or 25 hours (a clock change) is still one day.
-import { differenceInCalendarDays, differenceInDays, format } from 'date-fns';
+import { addYears, differenceInCalendarDays, differenceInDays, format } from 'date-fns';
 
 const DAY_FORM = /^(\d{4})-(\d{2})-(\d{2})/;
 
@@ -20,6 +20,12 @@ export function pickedDay(value: string | null | undefined): Date | undefined {
 
 /** The day a picker shows for the date, on the phone's calendar. */
 export const dayValue = (date: Date): string => format(date, 'yyyy-MM-dd');
+
+/**
+ * The days the pickers offer: a year back, so that a day before today can still be
+ * picked and answered by its check, and a year ahead.
+ */
+export const pickerRange = (opened: Date): { min: string; max: string } => ({ min: dayValue(addYears(opened, -1)), max: dayValue(addYears(opened, 1)) });
 
 /** The date as the fields show it: "05-March-2025". */
 export const shownDay = (date: Date): string => format(date, 'dd-MMMM-yyyy');
