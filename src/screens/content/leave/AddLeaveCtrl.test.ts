@@ -58,11 +58,11 @@ afterEach(() => {
 });
 
 /** The parent's phone with groups and children synced, on the leave screen. */
-async function open(user: ServiceUser) {
+async function open(user: ServiceUser, now = NOW) {
   const phone = phoneOf(service.url, user);
   await Promise.all([phone.groupFactory.sync(true), phone.childFactory.sync(true)]);
   await phone.router.push({ name: 'tavrin.add-leave' });
-  const ctrl = new AddLeaveCtrl({ ...phone, router: phone.router, now: () => NOW });
+  const ctrl = new AddLeaveCtrl({ ...phone, router: phone.router, now: () => now });
   screens.push(ctrl);
   ctrl.start();
   await ctrl.onEnter();
@@ -126,6 +126,25 @@ describe('the leave application', () => {
     expect(ctrl.leave.group_ids).toEqual(listed);
     const [leave] = await served(parent);
     expect([leave!.start_date, leave!.end_date]).toEqual(['2030-03-01T03:30:00.000Z', '2030-03-01T03:30:00.000Z']);
+  });
+
+  it('is taken by the service on a day of 25 hours: a late untouched start and an end on that day', async () => {
+    const parent = await api.signUp('Parent', 'Lena Park');
+    await joinWithChild(parent, classA, { name: 'MIN PARK' });
+    process.env.TZ = 'America/New_York';
+    try {
+      // 23:30 on 3 November 2030, the day New York's clocks go back: 24.5 hours after its midnight.
+      const { ctrl, toasts } = await open(parent, new Date('2030-11-03T23:30:00-05:00').getTime());
+      ctrl.toggleGroup(ctrl.groups[0]!);
+      ctrl.pickDay('end', '2030-11-03');
+      ctrl.leave.reason = 'Travel';
+      await ctrl.send();
+      expect(toasts).toEqual([TEXTS.sent]);
+      const [leave] = await served(parent);
+      expect([leave!.start_date, leave!.end_date]).toEqual(['2030-11-04T04:30:00.000Z', '2030-11-03T04:00:00.000Z']);
+    } finally {
+      process.env.TZ = 'Asia/Kolkata';
+    }
   });
 
   it('offers no child whose groups are none, and then asks for one', async () => {
