@@ -41,12 +41,12 @@ const send = async (page: Page, answer: string) => {
 };
 
 test('a parent applies for leave for one child from the home menu; home opens on its Leaves tab, and the admin sees it', async ({ page, request, browser, os }) => {
-  const manager = await signUpByService(request, ownNumber(os, 9_215_000_001), 'School', 'Shanti Menon');
+  const manager = await signUpByService(request, ownNumber(os, 9_215_400_001), 'School', 'Shanti Menon');
   // Her phone is opened later; the leave's push would otherwise take it to the Leaves tab first.
   await call(request, manager, 'PUT', 'v2/users/mute', { notification: 0 });
   const classA = await createGroupByService(request, manager, `CLASS 3B ${unique()}`);
   const classB = await createGroupByService(request, manager, `CLASS 6C ${unique()}`);
-  const parent = await signUpByService(request, ownNumber(os, 9_215_000_002), 'Parent', 'Meera Iyer');
+  const parent = await signUpByService(request, ownNumber(os, 9_215_400_002), 'Parent', 'Meera Iyer');
   await joinWithNewChild(request, parent, classA, 'ASHA IYER');
   await joinWithNewChild(request, parent, classB, 'RAVI IYER');
 
