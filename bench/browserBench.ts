@@ -153,8 +153,9 @@ export async function openBenchPhone(browser: Browser, origin: string, session: 
 
 /** Leaves for a screen not built yet and waits until the previous visit has gone quiet. */
 export async function leaveScreen(phone: BenchPhone, gone: string): Promise<void> {
+  // The profile screen is the parking place: it reads no table the measured screens read.
   await phone.page.evaluate(() => (location.hash = '#/tavrin/profile'));
-  await phone.page.waitForFunction((selector) => document.querySelector('.pending') !== null && document.querySelector(selector) === null, gone);
+  await phone.page.waitForFunction((selector) => document.querySelector('.ion-page.profile') !== null && document.querySelector(selector) === null, gone);
   await phone.page.waitForTimeout(SETTLE_MS);
   // The previous visit's tables are garbage now; collecting them here keeps that out of the next entry.
   await phone.cdp.send('HeapProfiler.collectGarbage');

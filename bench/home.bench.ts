@@ -5,28 +5,18 @@
 // last visit stored. The production build is served from a temporary folder; the
 // service address is a closed port and every foreign request is aborted, so the screen
 // only reads its local tables.
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { createServer as createHttpServer, type Server } from 'node:http';
-import { createServer as createNetServer, type AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { extname, join, normalize, sep } from 'node:path';
-import { findChromium } from '../scripts/chromium.mjs';
+import type { Browser } from '@playwright/test';
 import { createTavrinConfig, DEFAULT_SETTINGS } from '../src/app/config';
 import { sortAllPublicOther, type OrderedGroup } from '../src/screens/groups/homeRules';
 import { countUnread } from '../src/services/noticeFactory';
+import { CPU_SLOWDOWN, leaveScreen, median, openBenchPhone, random, withServedApp, type BenchPhone, type Next } from './browserBench';
 
 const TARGET = 1.5;
 const RUNS = 7;
 const WARM_UPS = 2;
 const ROWS = 20;
-const CPU_SLOWDOWN = 4;
-/** Time for the previous visit's background work (failed syncs, recounts) to end. */
-const SETTLE_MS = 600;
 const HOME = '#/tavrin/group-list/0';
 const APP_NAME = createTavrinConfig(DEFAULT_SETTINGS).appName;
-const AWAY = '#/tavrin/profile';
 
 interface Case {
   label: string;
@@ -46,20 +36,9 @@ const CONFIG = {
   event: { has_access: true, for_id: [1] },
   picture: { has_access: true, for_id: [1] },
 };
-const WATERMARKS = ['GROUPS', 'NOTICES', 'EVENTS', 'ALBUMS', 'LEAVES', 'CHILDREN', 'HIERARCHIES'].map((table) => `${table}lastUpdatedAt`);
 
 // ---- data ----
 
-// A small deterministic generator, so that every run measures the same tables.
-function random(seed: number) {
-  let state = seed >>> 0;
-  return () => {
-    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
-    return state / 2 ** 32;
-  };
-}
-
-type Next = ReturnType<typeof random>;
 const pickOne = <T>(next: Next, list: readonly T[]): T => list[Math.floor(next() * list.length)] as T;
 
 const SUBJECTS = ['Science', 'Mathematics', 'Art', 'Music', 'Football', 'Chess', 'Drama', 'Robotics', 'Library', 'Debate', 'Swimming', 'French'];
@@ -151,82 +130,7 @@ function noticeTable(count: number, groups: number): Array<Record<string, unknow
   });
 }
 
-// ---- build and serving ----
-
-/** A loopback port with nothing listening on it: requests there fail at once. */
-async function closedPort(): Promise<number> {
-  const probe = createNetServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  return port;
-}
-
-function buildApp(outDir: string, serviceUrl: string): void {
-  const result = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
-    env: { ...process.env, VITE_TAVRIN_EMULATOR: '1', VITE_TAVRIN_BASE_URL: serviceUrl, VITE_TAVRIN_IMAGE_BASE_URL: `${serviceUrl}files/`, VITE_TAVRIN_CCTV_URL: `${serviceUrl}cctv/` },
-    stdio: ['ignore', 'inherit', 'inherit'],
-  });
-  if (result.status !== 0) throw new Error(`vite build failed (${result.status ?? result.signal})`);
-}
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.woff2': 'font/woff2',
-};
-
-async function serveFolder(root: string): Promise<{ origin: string; server: Server }> {
-  const server = createHttpServer((request, response) => {
-    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://127.0.0.1').pathname);
-    const file = normalize(join(root, path === '/' ? 'index.html' : path));
-    if (!file.startsWith(root + sep) || !statSync(file, { throwIfNoEntry: false })?.isFile()) {
-      response.writeHead(404).end();
-      return;
-    }
-    response.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-cache' });
-    response.end(readFileSync(file));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return { origin: `http://127.0.0.1:${port}`, server };
-}
-
 // ---- measuring ----
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] as number;
-
-async function writeTables(page: Page, tables: Record<string, unknown[]>): Promise<void> {
-  await page.evaluate(async (entries) => {
-    // The app opened the database already, so the store exists at its current version.
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open('tavrin');
-      request.onupgradeneeded = () => request.result.createObjectStore('documents');
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error ?? new Error('indexedDB.open failed'));
-    });
-    await new Promise<void>((resolve, reject) => {
-      const tx = db.transaction('documents', 'readwrite');
-      for (const [name, records] of entries) tx.objectStore('documents').put(records, name);
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error ?? new Error('table write failed'));
-    });
-    db.close();
-  }, Object.entries(tables));
-}
-
-/** Leaves the home screen for another one and waits until the previous visit has gone quiet. */
-async function leaveHome(page: Page, cdp: CDPSession): Promise<void> {
-  await page.evaluate((away) => (location.hash = away), AWAY);
-  await page.waitForFunction(() => document.querySelector('.pending') !== null && document.querySelector('[data-test="group-row"]') === null);
-  await page.waitForTimeout(SETTLE_MS);
-  // The previous visit's tables are garbage now; collecting them here keeps that out of the next entry.
-  await cdp.send('HeapProfiler.collectGarbage');
-}
 
 /** What the first rows show once their badges are in place. */
 interface Badges {
@@ -257,9 +161,9 @@ interface Entry {
  * dropped first, so that the entry counts the notices anew; otherwise the entry finds
  * the counts the last visit stored, as a return to the screen does.
  */
-async function enterHome(page: Page, cdp: CDPSession, rows: number, badges: Badges, recount: boolean): Promise<Entry> {
-  await leaveHome(page, cdp);
-  return page.evaluate(
+async function enterHome(phone: BenchPhone, rows: number, badges: Badges, recount: boolean): Promise<Entry> {
+  await leaveScreen(phone, '[data-test="group-row"]');
+  return phone.page.evaluate(
     ([home, count, wanted, drop]) =>
       // No named functions in here: tsx wraps them in a naming helper the page lacks.
       new Promise<Entry>((resolve, reject) => {
@@ -294,40 +198,22 @@ async function enterHome(page: Page, cdp: CDPSession, rows: number, badges: Badg
   );
 }
 
-interface Phone {
-  context: BrowserContext;
-  page: Page;
-  cdp: CDPSession;
+interface Phone extends BenchPhone {
   groups: number;
   badges: Badges;
 }
 
-/** A signed-in phone of its own (own storage) holding the case's tables, throttled. */
+/** A signed-in management phone of its own (own storage) holding the case's tables, throttled. */
 async function openPhone(browser: Browser, origin: string, sizes: Case): Promise<Phone> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  await context.route((url) => url.origin !== origin, (route) => route.abort());
-  const session: Record<string, string> = { auth_token: 'bench-token', user_id: '1', context: 'School', config: JSON.stringify(CONFIG), version: '1.0.7' };
-  for (const key of WATERMARKS) session[key] = '2024-06-01T00:00:00.000Z';
-  await context.addInitScript((entries) => {
-    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-  }, session);
-  const page = await context.newPage();
-  page.on('pageerror', (error) => console.error('page error:', error.message));
-  // A signed-in start opens the home screen by itself; the tables are written once it is quiet.
-  await page.goto(`${origin}/`);
-  await page.waitForSelector('.home', { state: 'attached' });
-  await page.waitForTimeout(SETTLE_MS);
   const groups = groupTable(sizes.groups);
   const notices = noticeTable(sizes.notices, sizes.groups);
   const badges = expectedBadges(groups, notices);
   if (badges.count === 0) throw new Error(`${sizes.label}: no unread notice among the first rows, nothing to time`);
-  await writeTables(page, { GROUPS: groups, NOTICES: notices });
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  return { context, page, cdp, groups: sizes.groups, badges };
+  const phone = await openBenchPhone(browser, origin, { context: 'School', config: JSON.stringify(CONFIG) }, { GROUPS: groups, NOTICES: notices });
+  return { ...phone, groups: sizes.groups, badges };
 }
 
-const enter = (phone: Phone, recount: boolean) => enterHome(phone.page, phone.cdp, phone.groups, phone.badges, recount);
+const enter = (phone: Phone, recount: boolean) => enterHome(phone, phone.groups, phone.badges, recount);
 
 const verdict = (ratio: number) => `${ratio.toFixed(3)} (target <= ${TARGET}): ${ratio <= TARGET ? 'met' : 'missed'}`;
 
@@ -365,45 +251,24 @@ function report(title: string, measured: Measured, figure: (entry: Entry) => num
 
 const medianOf = (entries: Entry[], figure: (entry: Entry) => number | undefined) => median(entries.map((entry) => figure(entry) ?? NaN)).toFixed(1);
 
-async function main(): Promise<void> {
-  const outDir = mkdtempSync(join(tmpdir(), 'tavrin-home-bench-'));
-  let server: Server | undefined;
-  let browser: Browser | undefined;
-  try {
-    buildApp(outDir, `http://127.0.0.1:${await closedPort()}/`);
-    const served = await serveFolder(outDir);
-    server = served.server;
-    const args = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
-    if (process.getuid?.() === 0) args.push('--no-sandbox');
-    browser = await chromium.launch({ executablePath: findChromium(), headless: true, args });
-    console.log(`entering the home screen (Chromium, ${CPU_SLOWDOWN}× CPU slowdown), large school / tiny school`);
-    console.log(`  medians of ${RUNS} runs each, taken in turns after ${WARM_UPS} unmeasured entries each`);
-    const largePhone = await openPhone(browser, served.origin, LARGE);
-    const smallPhone = await openPhone(browser, served.origin, SMALL);
-    const counting = await measure(largePhone, smallPhone, true);
-    report(
-      `time to the first ${ROWS} group rows, the unread counts counted anew on entry`,
-      counting,
-      (entry) => entry.rowsMs,
-      (entries) => `   counts in place ${medianOf(entries, (entry) => entry.countsMs)} ms, badges ${medianOf(entries, (entry) => entry.badgesMs)} ms`,
-    );
-    // The entries above stored the counts; these find them.
-    const stored = await measure(largePhone, smallPhone, false);
-    report(
-      `time to the unread badges of the first ${ROWS} rows (${largePhone.badges.count} / ${smallPhone.badges.count} badges), the counts of the last visit stored`,
-      stored,
-      (entry) => entry.badgesMs,
-      (entries) => `   rows ${medianOf(entries, (entry) => entry.rowsMs)} ms`,
-    );
-  } finally {
-    await browser?.close();
-    if (server) {
-      const open = server;
-      open.closeAllConnections();
-      await new Promise<void>((resolve) => open.close(() => resolve()));
-    }
-    rmSync(outDir, { recursive: true, force: true });
-  }
-}
-
-await main();
+await withServedApp('home', async (browser, origin) => {
+  console.log(`entering the home screen (Chromium, ${CPU_SLOWDOWN}× CPU slowdown), large school / tiny school`);
+  console.log(`  medians of ${RUNS} runs each, taken in turns after ${WARM_UPS} unmeasured entries each`);
+  const largePhone = await openPhone(browser, origin, LARGE);
+  const smallPhone = await openPhone(browser, origin, SMALL);
+  const counting = await measure(largePhone, smallPhone, true);
+  report(
+    `time to the first ${ROWS} group rows, the unread counts counted anew on entry`,
+    counting,
+    (entry) => entry.rowsMs,
+    (entries) => `   counts in place ${medianOf(entries, (entry) => entry.countsMs)} ms, badges ${medianOf(entries, (entry) => entry.badgesMs)} ms`,
+  );
+  // The entries above stored the counts; these find them.
+  const stored = await measure(largePhone, smallPhone, false);
+  report(
+    `time to the unread badges of the first ${ROWS} rows (${largePhone.badges.count} / ${smallPhone.badges.count} badges), the counts of the last visit stored`,
+    stored,
+    (entry) => entry.badgesMs,
+    (entries) => `   rows ${medianOf(entries, (entry) => entry.rowsMs)} ms`,
+  );
+});

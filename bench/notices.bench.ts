@@ -80,7 +80,7 @@ async function openPhone(browser: Browser, origin: string): Promise<Page> {
 
 async function visit(page: Page, hash: string, ready: string): Promise<number> {
   await page.evaluate(() => (location.hash = '#/tavrin/profile'));
-  await page.waitForSelector('.pending', { state: 'attached' });
+  await page.waitForSelector('.ion-page.profile', { state: 'attached' });
   await page.waitForTimeout(300);
   const started = await page.evaluate((target) => {
     const at = performance.now();

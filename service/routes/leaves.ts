@@ -7,7 +7,8 @@ import { badRequest, notFound, refused } from '../lib/errors.ts';
 import { caller, idListSchema, idParams, ok, optionalIdSchema, pageOf, requiredText, text, toId, toOptionalId, uniqueIds } from './common.ts';
 
 const LEAVES_PER_PAGE = 20;
-const DAY_MS = 24 * 60 * 60 * 1000;
+// The longest local day: 25 hours, when the clocks go back.
+const LONGEST_DAY_MS = 25 * 60 * 60 * 1000;
 
 const dateTime = (value: string, message: string) => {
   const d = parseDateTime(value);
@@ -57,8 +58,8 @@ export async function leaveRoutes(app: FastifyInstance) {
       const start = dateTime(body.start_date, 'Please select Start Date.');
       const end = dateTime(body.end_date, 'Please select End Date.');
       // The two are the local midnights (or the opening time) of calendar days, so a
-      // same-day end may lie some hours before the start; a whole day before may not.
-      if (end.getTime() <= start.getTime() - DAY_MS) throw badRequest('End Date can not be less than Start Date.');
+      // same-day end may lie up to a day's length before the start; more may not.
+      if (end.getTime() <= start.getTime() - LONGEST_DAY_MS) throw badRequest('End Date can not be less than Start Date.');
       const reason = requiredText(body.reason, 'Please enter a Reason.');
 
       const record = ctx.write(() => {

@@ -47,6 +47,7 @@ const SCREENS: Partial<Record<StateName, () => Promise<RouteComponent>>> = {
   'tavrin.album-photos': () => import('../screens/content/albums/AlbumPhotos.vue'),
   'tavrin.add-notice': () => import('../screens/content/composer/AddNotice.vue'),
   'tavrin.profile': () => import('../screens/profile/Profile.vue'),
+  'tavrin.add-leave': () => import('../screens/content/leave/AddLeave.vue'),
 };
 
 export interface TavrinApp {

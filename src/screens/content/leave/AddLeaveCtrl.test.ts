@@ -1,0 +1,176 @@
+// @vitest-environment node
+// The leave application over the real services and the stand-in service, in Kolkata
+// (five and a half hours ahead of UTC), on a clock stopped on the first of a month.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { NO_INTERNET_MESSAGE } from '../../../app/utilFactory';
+import type { LeaveRecord } from '../../../services/leaveFactory';
+import { completeServices } from '../../../shell/services';
+import { until } from '../../../test/homeWorld';
+import { phoneOf, serviceApi, type ServiceUser } from '../../../test/memberWorld';
+import { startStandInService, type RunningService } from '../../../test/standInService';
+import { GroupListCtrl } from '../../groups/GroupListCtrl';
+import { AddLeaveCtrl, TEXTS } from './AddLeaveCtrl';
+
+const zoneBefore = process.env.TZ;
+let service: RunningService;
+let api: ReturnType<typeof serviceApi>;
+let classA: { id: number; code: string };
+let classB: { id: number; code: string };
+/** Two children, Asha in CLASS A and Ravi in CLASS B. */
+let parentOfTwo: ServiceUser;
+let asha: number;
+let ravi: number;
+
+const unique = () => Math.random().toString(36).slice(2, 6).toUpperCase();
+
+async function joinWithChild(parent: ServiceUser, group: { code: string }, child: { name: string } | { child_id: number }) {
+  await api.call('POST', 'groups/join.json', { token: parent.token, body: { code: group.code, join_as: 'Parent', ...child } });
+}
+
+async function childId(parent: ServiceUser, name: string): Promise<number> {
+  const { children } = await api.call<{ children: Array<{ id: number; name: string }> }>('GET', 'children.json', { token: parent.token });
+  return children.find((c) => c.name === name)!.id;
+}
+
+beforeAll(async () => {
+  process.env.TZ = 'Asia/Kolkata';
+  service = await startStandInService();
+  api = serviceApi(service.url);
+  const management = await api.demo('9000000001', 'School');
+  classA = await api.createGroup(management, `CLASS A ${unique()}`);
+  classB = await api.createGroup(management, `CLASS B ${unique()}`);
+  parentOfTwo = await api.signUp('Parent', 'Meera Iyer');
+  await joinWithChild(parentOfTwo, classA, { name: 'ASHA IYER' });
+  await joinWithChild(parentOfTwo, classB, { name: 'RAVI IYER' });
+  [asha, ravi] = await Promise.all([childId(parentOfTwo, 'ASHA IYER'), childId(parentOfTwo, 'RAVI IYER')]);
+}, 60_000);
+afterAll(async () => {
+  process.env.TZ = zoneBefore;
+  await service.close();
+});
+
+/** 09:00 on 1 March 2030 in Kolkata. */
+const NOW = new Date('2030-03-01T09:00:00+05:30').getTime();
+
+const screens: Array<{ onLeave(): void }> = [];
+afterEach(() => {
+  for (const screen of screens.splice(0)) screen.onLeave();
+});
+
+/** The parent's phone with groups and children synced, on the leave screen. */
+async function open(user: ServiceUser, now = NOW) {
+  const phone = phoneOf(service.url, user);
+  await Promise.all([phone.groupFactory.sync(true), phone.childFactory.sync(true)]);
+  await phone.router.push({ name: 'tavrin.add-leave' });
+  const ctrl = new AddLeaveCtrl({ ...phone, router: phone.router, now: () => now });
+  screens.push(ctrl);
+  ctrl.start();
+  await ctrl.onEnter();
+  return { ctrl, phone, toasts: phone.phone.toasts };
+}
+
+const served = async (user: ServiceUser) => (await api.call<{ leaves: LeaveRecord[] }>('GET', 'leaves.json?page=1', { token: user.token })).leaves;
+
+describe('the leave application', () => {
+  it('runs its checks in order, one toast each, then sends the days in UTC and opens home on the Leaves tab with the leave', async () => {
+    const { ctrl, phone, toasts } = await open(parentOfTwo);
+    expect([ctrl.offersNoChild(), ctrl.leave.child_id, ctrl.groups]).toEqual([true, 0, []]);
+    expect(ctrl.children.map((c) => c.name)).toEqual(['ASHA IYER', 'RAVI IYER']);
+
+    await ctrl.send();
+    ctrl.chooseChild(String(ravi));
+    expect(ctrl.groups).toEqual([{ id: classB.id, name: expect.stringMatching(/^CLASS B/), checked: false }]);
+    await ctrl.send();
+    ctrl.toggleGroup(ctrl.groups[0]!);
+    ctrl.pickDay('start', '2030-02-28');
+    await ctrl.send();
+    ctrl.pickDay('start', '2030-03-02');
+    await ctrl.send();
+    ctrl.pickDay('end', '2030-03-03T09:00:00');
+    await ctrl.send();
+    expect(toasts).toEqual([TEXTS.noChild, TEXTS.noGroup, TEXTS.startPast, TEXTS.endBeforeStart, TEXTS.noReason]);
+    expect(await served(parentOfTwo)).toEqual([]);
+
+    ctrl.leave.reason = 'Grandmother’s wedding.\nBack on Monday.';
+    await ctrl.send();
+    expect(toasts.at(-1)).toBe(TEXTS.sent);
+    expect(phone.router.currentRoute.value.fullPath).toBe('/tavrin/group-list/leave');
+    // Local midnights of 2 and 3 March, which are the evenings before in UTC.
+    const [leave] = await served(parentOfTwo);
+    expect(leave).toMatchObject({ child_name: 'RAVI IYER', start_date: '2030-03-01T18:30:00.000Z', end_date: '2030-03-02T18:30:00.000Z', group_names: [ctrl.groups[0]!.name] });
+    expect(leave!.reason).toBe('Grandmother’s wedding.\nBack on Monday.');
+
+    const home = new GroupListCtrl({ ...completeServices(phone, phone.router), network: phone.phone.network, openExternal: () => undefined }, { tab: 'leave' });
+    screens.push(home);
+    home.start();
+    home.onEnter();
+    await until(() => home.leaves.visibleLeaves().length > 0, 'the leaves on the home screen');
+    expect([home.currentTab, home.leaves.visibleLeaves().map((l) => l.id)]).toEqual([1, [leave!.id]]);
+  });
+
+  it('sends an untouched start as the time of opening, and the ticked groups in their listed order', async () => {
+    const parent = await api.signUp('Parent', 'Kiran Das');
+    await joinWithChild(parent, classB, { name: 'TARA DAS' });
+    const tara = await childId(parent, 'TARA DAS');
+    await joinWithChild(parent, classA, { child_id: tara });
+    const { ctrl, toasts } = await open(parent);
+    // One child: chosen at once, its groups listed, no empty option.
+    expect([ctrl.offersNoChild(), ctrl.leave.child_id]).toEqual([false, tara]);
+    const listed = ctrl.groups.map((g) => g.id);
+    expect([...listed].sort()).toEqual([classA.id, classB.id].sort());
+    ctrl.toggleGroup(ctrl.groups[1]!);
+    ctrl.toggleGroup(ctrl.groups[0]!);
+    ctrl.leave.reason = 'Fever';
+    await ctrl.send();
+    expect(toasts).toEqual([TEXTS.sent]);
+    expect(ctrl.leave.group_ids).toEqual(listed);
+    const [leave] = await served(parent);
+    expect([leave!.start_date, leave!.end_date]).toEqual(['2030-03-01T03:30:00.000Z', '2030-03-01T03:30:00.000Z']);
+  });
+
+  it('is taken by the service on a day of 25 hours: a late untouched start and an end on that day', async () => {
+    const parent = await api.signUp('Parent', 'Lena Park');
+    await joinWithChild(parent, classA, { name: 'MIN PARK' });
+    process.env.TZ = 'America/New_York';
+    try {
+      // 23:30 on 3 November 2030, the day New York's clocks go back: 24.5 hours after its midnight.
+      const { ctrl, toasts } = await open(parent, new Date('2030-11-03T23:30:00-05:00').getTime());
+      ctrl.toggleGroup(ctrl.groups[0]!);
+      ctrl.pickDay('end', '2030-11-03');
+      ctrl.leave.reason = 'Travel';
+      await ctrl.send();
+      expect(toasts).toEqual([TEXTS.sent]);
+      const [leave] = await served(parent);
+      expect([leave!.start_date, leave!.end_date]).toEqual(['2030-11-04T04:30:00.000Z', '2030-11-03T04:00:00.000Z']);
+    } finally {
+      process.env.TZ = 'Asia/Kolkata';
+    }
+  });
+
+  it('offers no child whose groups are none, and then asks for one', async () => {
+    const parent = await api.signUp('Parent', 'Noor Khan');
+    await api.call('POST', 'v1/children.json', { token: parent.token, body: { name: 'ZOYA KHAN' } });
+    const { ctrl, toasts } = await open(parent);
+    expect([ctrl.children, ctrl.offersNoChild(), ctrl.groups]).toEqual([[], false, []]);
+    await ctrl.send();
+    expect(toasts).toEqual([TEXTS.noChild]);
+  });
+
+  it('keeps the form when offline and sends once however often Send is tapped', async () => {
+    const { ctrl, phone, toasts } = await open(parentOfTwo);
+    ctrl.chooseChild(asha);
+    ctrl.toggleGroup(ctrl.groups[0]!);
+    ctrl.leave.reason = 'Dentist';
+    phone.phone.network.set(false);
+    await ctrl.send();
+    expect(toasts).toEqual([NO_INTERNET_MESSAGE]);
+    expect([ctrl.sending, ctrl.leave.child_id, ctrl.groups[0]!.checked, ctrl.leave.reason]).toEqual([false, asha, true, 'Dentist']);
+    expect(phone.router.currentRoute.value.name).toBe('tavrin.add-leave');
+
+    phone.phone.network.set(true);
+    const before = (await served(parentOfTwo)).length;
+    await Promise.all([ctrl.send(), ctrl.send()]);
+    expect(toasts.slice(1)).toEqual([TEXTS.sent]);
+    expect(await served(parentOfTwo)).toHaveLength(before + 1);
+  });
+});

@@ -1,0 +1,147 @@
+// The leave application: a parent picks one child, the child's groups to tell, the first
+// and last day and a reason, and sends it; the home screen then opens on its leaves.
+import type { Router } from 'vue-router';
+import type { ScreenServices } from '../../screenServices';
+import { eligibleChildren, eligibleGroups, GROUP_FIELDS, groupsOffered, type ChoiceChild, type ChoiceGroup, type OfferedGroup } from './leaveChoice';
+import { endsBeforeStart, pickedDay, startsBeforeToday } from './leaveDates';
+
+export const TEXTS = {
+  title: 'LEAVE',
+  selectChild: '--Select Child--',
+  selectGroup: 'Select Group',
+  startDate: 'Start Date',
+  endDate: 'End Date',
+  reason: 'Reason',
+  noChild: 'Please select Child.',
+  noGroup: 'Please select Group(s).',
+  startPast: "Start Date can not be less than today's Date.",
+  endBeforeStart: 'End Date can not be less than Start Date.',
+  noReason: 'Please enter a Reason.',
+  sent: 'Leave sent successfully.',
+} as const;
+
+export type AddLeaveDeps = Pick<ScreenServices, 'bus' | 'util' | 'groupFactory' | 'childFactory' | 'leaveFactory'> & {
+  router: Pick<Router, 'push' | 'back'>;
+  now?: () => number;
+};
+
+export interface LeaveApplication {
+  child_id: number;
+  group_ids: number[];
+  start_date: Date;
+  end_date: Date;
+  reason: string;
+}
+
+export type DateField = 'start' | 'end';
+
+export class AddLeaveCtrl {
+  /** When the screen was opened: the untouched fields hold this moment. */
+  readonly opened: Date;
+  readonly leave: LeaveApplication;
+  children: ChoiceChild[] = [];
+  groups: OfferedGroup[] = [];
+  loaded = false;
+  /** The date field whose calendar is open. */
+  openPicker: DateField | null = null;
+  /** From Send until the service has answered: a second tap sends nothing. */
+  sending = false;
+  private eligible: ChoiceGroup[] = [];
+  private offs: Array<() => void> = [];
+
+  constructor(private readonly deps: AddLeaveDeps) {
+    this.opened = new Date(this.now());
+    this.leave = { child_id: 0, group_ids: [], start_date: new Date(this.opened), end_date: new Date(this.opened), reason: '' };
+  }
+
+  start(): void {
+    this.offs.push(this.deps.bus.on('removeAllModal', () => this.closePicker()));
+  }
+
+  onEnter(): Promise<void> {
+    return this.load();
+  }
+
+  onLeave(): void {
+    this.closePicker();
+    for (const off of this.offs.splice(0)) off();
+  }
+
+  async load(): Promise<void> {
+    const groups = await this.deps.groupFactory.getAllGroups(GROUP_FIELDS);
+    this.eligible = eligibleGroups(groups);
+    this.children = eligibleChildren(await this.deps.childFactory.getChildData());
+    this.chooseChild(this.children.length === 1 ? this.children[0]!.id : 0);
+    this.loaded = true;
+  }
+
+  /** The empty first option stands only before a choice among several children. */
+  offersNoChild(): boolean {
+    return this.children.length > 1;
+  }
+
+  chooseChild(id: number | string): void {
+    const childId = Number(id) || 0;
+    this.leave.child_id = childId;
+    this.groups = groupsOffered(
+      this.children.find((child) => child.id === childId),
+      this.eligible,
+    );
+  }
+
+  toggleGroup(group: OfferedGroup): void {
+    group.checked = !group.checked;
+  }
+
+  togglePicker(field: DateField): void {
+    this.openPicker = this.openPicker === field ? null : field;
+  }
+
+  closePicker(): void {
+    this.openPicker = null;
+  }
+
+  /** A day picked in a date field: from then on the field holds that day's local midnight. */
+  pickDay(field: DateField, value: string | null | undefined): void {
+    const day = pickedDay(value);
+    if (!day) return;
+    if (field === 'start') this.leave.start_date = day;
+    else this.leave.end_date = day;
+    this.closePicker();
+  }
+
+  goBack(): void {
+    this.deps.router.back();
+  }
+
+  /** The checks in their order, one toast at the first that fails; then the application goes out. */
+  async send(): Promise<void> {
+    if (this.sending) return;
+    const { util, leaveFactory, router } = this.deps;
+    const { leave } = this;
+    if (!(leave.child_id >= 1)) return util.showToast(TEXTS.noChild);
+    leave.group_ids = this.groups.filter((group) => group.checked).map((group) => group.id);
+    if (leave.group_ids.length === 0) return util.showToast(TEXTS.noGroup);
+    if (startsBeforeToday(leave.start_date, new Date(this.now()))) return util.showToast(TEXTS.startPast);
+    if (endsBeforeStart(leave.start_date, leave.end_date)) return util.showToast(TEXTS.endBeforeStart);
+    // Spaces alone are no reason: the service would refuse them without a word here.
+    if (leave.reason.trim() === '') return util.showToast(TEXTS.noReason);
+
+    this.sending = true;
+    try {
+      const reply = await leaveFactory.createLeave({ ...leave, group_ids: [...leave.group_ids] });
+      if (reply.success === true) {
+        util.showToast(TEXTS.sent);
+        await router.push({ name: 'tavrin.group-list', params: { tab: 'leave' } });
+        return;
+      }
+    } catch {
+      // Offline: the request layer has said so; the form stays as it is.
+    }
+    this.sending = false;
+  }
+
+  private now(): number {
+    return this.deps.now?.() ?? Date.now();
+  }
+}
