@@ -9,7 +9,6 @@ import { onlyLettersInput, stopEvent } from '../app/inputBehaviours';
 import { createLoaderOverlay } from '../app/overlay';
 import type { TextStorage } from '../app/sessionStore';
 import type { Platform } from '../platform';
-import PendingScreen from '../screens/PendingScreen.vue';
 import Tavrin from '../screens/account/Tavrin.vue';
 import { SERVICES } from '../screens/screenServices';
 import { HOME_ADDRESS } from './addresses';
@@ -28,8 +27,8 @@ export interface AppOptions {
   restart?: () => void;
 }
 
-/** The screens built so far, loaded when first shown; every other state shows a bare page with its title. */
-const SCREENS: Partial<Record<StateName, () => Promise<RouteComponent>>> = {
+/** Every state's screen, loaded when first shown. */
+const SCREENS: Record<StateName, () => Promise<RouteComponent>> = {
   'tavrin.login-type-selection': () => import('../screens/account/LoginTypeSelection.vue'),
   'tavrin.intro-view': () => import('../screens/account/IntroView.vue'),
   'tavrin.signup': () => import('../screens/account/Signup.vue'),
@@ -67,7 +66,7 @@ export function createTavrinApp(options: AppOptions): TavrinApp {
     getGroupById: (id) => groupFactory.getGroupById(id),
     showToast: (message) => util.showToast(message),
     shell: Tavrin,
-    screen: (name) => SCREENS[name] ?? PendingScreen,
+    screen: (name) => SCREENS[name],
   });
 
   const services = completeServices(base, router);

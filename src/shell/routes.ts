@@ -15,7 +15,7 @@ export interface RouteDeps {
   showToast(message: string): void;
   /** The shell around every screen. */
   shell: RouteRecordRaw['component'];
-  /** The screen component of a state; states without one show a bare page with their title. */
+  /** The screen component of a state. */
   screen(name: StateName): NonNullable<RouteRecordRaw['component']>;
 }
 
