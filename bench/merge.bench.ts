@@ -35,11 +35,11 @@ function main(): void {
       const cloneMs = median(Array.from({ length: REPS }, () => timeOf(() => structuredClone(merged))));
       const ratio = mergeMs / cloneMs;
       ratios.push(ratio);
-      const verdict = ratio <= TARGET ? '' : '  MISSED';
-      console.log(`${String(n).padStart(6)}  ${String(k).padStart(6)}  ${mergeMs.toFixed(2).padStart(10)}  ${cloneMs.toFixed(2).padStart(10)}  ${ratio.toFixed(3).padStart(6)}  <= ${TARGET}${verdict}`);
+      console.log(`${String(n).padStart(6)}  ${String(k).padStart(6)}  ${mergeMs.toFixed(2).padStart(10)}  ${cloneMs.toFixed(2).padStart(10)}  ${ratio.toFixed(3).padStart(6)}  <= ${TARGET} ${ratio <= TARGET ? 'met' : 'missed'}`);
     }
   }
-  console.log(`worst ratio ${Math.max(...ratios).toFixed(3)} (target <= ${TARGET})`);
+  const worst = Math.max(...ratios);
+  console.log(`worst ratio ${worst.toFixed(3)} (target <= ${TARGET}): ${worst <= TARGET ? 'met' : 'missed'}`);
 }
 
 main();

@@ -104,7 +104,7 @@ async function readStatus(page: Page): Promise<void> {
   }
   const ratio = median(times.many) / median(times.few);
   console.log(`read status, first page: 20 recipients ${median(times.few).toFixed(0)} ms, 2,000 recipients ${median(times.many).toFixed(0)} ms`);
-  console.log(`ratio ${ratio.toFixed(2)} (target ≤ ${READ_TARGET}) ${ratio <= READ_TARGET ? 'ok' : 'OVER'}`);
+  console.log(`ratio ${ratio.toFixed(2)} (target ≤ ${READ_TARGET}) ${ratio <= READ_TARGET ? 'met' : 'missed'}`);
   if (ratio > READ_TARGET) process.exitCode = 1;
 }
 
@@ -141,7 +141,7 @@ async function download(page: Page): Promise<void> {
   }
   const ratio = median(app) / median(plain);
   console.log(`20 MB download: plain fetch to OPFS ${median(plain).toFixed(0)} ms, the download path ${median(app).toFixed(0)} ms`);
-  console.log(`ratio ${ratio.toFixed(2)} (target ≤ ${DOWNLOAD_TARGET}) ${ratio <= DOWNLOAD_TARGET ? 'ok' : 'OVER'}`);
+  console.log(`ratio ${ratio.toFixed(2)} (target ≤ ${DOWNLOAD_TARGET}) ${ratio <= DOWNLOAD_TARGET ? 'met' : 'missed'}`);
   if (ratio > DOWNLOAD_TARGET) process.exitCode = 1;
 }
 

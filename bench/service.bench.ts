@@ -89,7 +89,7 @@ console.log(`${CLIENTS} clients, ${latencies.length} requests in ${seconds.toFix
 console.log(`requests per second: ${Math.round(latencies.length / seconds)}`);
 console.log(`latency p50 ${p(0.5).toFixed(1)} ms, p99 ${p(0.99).toFixed(1)} ms, max ${p(1).toFixed(1)} ms`);
 console.log(`records per full load: ${Math.min(...held)} to ${Math.max(...held)}`);
-console.log(`errors: ${errors}`);
+console.log(`errors: ${errors} (target 0): ${errors === 0 ? 'met' : 'missed'}`);
 
 await app.close();
 rmSync(dir, { recursive: true, force: true });
