@@ -9,6 +9,8 @@ export type FeedDeps = Pick<ScreenServices, 'config' | 'session' | 'bus' | 'util
   network: NetworkPort;
   /** The clock of the offline line and of the calendar's today. */
   now?: () => number;
+  /** Tells which unforced syncs still ask the service: those are watched for failure. */
+  runGuard?: ScreenServices['runGuard'];
 };
 
 export interface FeedContext {
