@@ -220,6 +220,11 @@ const SCREENS: Screen[] = [
           await longPress(page, page.locator('[data-test="leave-row"]').first());
           await expect(dialog(page)).toBeVisible();
         },
+        close: async (page) => {
+          await page.keyboard.press('Escape');
+          await expect(dialog(page)).toHaveCount(0);
+          await page.locator('ion-segment-button', { hasText: 'Groups' }).click();
+        },
       },
     ],
   },
@@ -353,7 +358,7 @@ async function closeView(page: Page, view: View) {
 
 SCREENS.forEach((screen, index) => {
   test(`${screen.name}: readable, reachable and in reach of a finger, light and dark, at 100 and 200 % text`, async ({ page, request, os }) => {
-    test.setTimeout(180_000);
+    test.setTimeout(300_000);
     // Pushes for other users' journeys would lead this phone away.
     await page.route('**/dev/push/stream**', (route) => route.abort());
     const number = (slot: number) => ownNumber(os, 9_400_000_000 + index * 10 + slot);

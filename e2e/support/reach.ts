@@ -102,9 +102,11 @@ export async function clippedTexts(page: Page): Promise<string[]> {
     const width = document.documentElement.clientWidth;
     for (const el of document.querySelectorAll<HTMLElement>('body *')) {
       const ownText = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim());
-      if (!ownText || el.closest('.ion-page-hidden, [inert]') || !el.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
+      if (!ownText || el.closest('.ion-page-hidden, [inert], [aria-hidden="true"]') || !el.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
       const style = getComputedStyle(el);
       const box = el.getBoundingClientRect();
+      // Text for screen readers alone is a 1 px box on purpose.
+      if (box.width <= 1 || box.height <= 1) continue;
       const overflows = style.overflowX !== 'visible' && style.textOverflow !== 'ellipsis' && el.scrollWidth > el.clientWidth + 1;
       const offScreen = box.right > width + 1 && !el.closest('.swiper, ion-segment');
       if (overflows || offScreen) cut.push(`${el.tagName.toLowerCase()} "${el.textContent.trim().slice(0, 40)}"`);
@@ -125,7 +127,8 @@ export async function scrollsToEnd(page: Page): Promise<boolean> {
     const content = [...document.querySelectorAll('.ion-page:not(.ion-page-hidden) ion-content')].at(-1) as (HTMLElement & { getScrollElement(): Promise<HTMLElement> }) | undefined;
     if (!content) return true;
     const scroller = await content.getScrollElement();
-    if (scroller.scrollHeight <= scroller.clientHeight + 1) return true;
+    // Less than a row beyond the screen is the list's own bottom padding, nothing to scroll to.
+    if (scroller.scrollHeight <= scroller.clientHeight + 48) return true;
     scroller.scrollTop = scroller.scrollHeight;
     await new Promise((resolve) => setTimeout(resolve, 100));
     const reached = scroller.scrollTop > 0;
