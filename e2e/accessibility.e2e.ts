@@ -337,7 +337,8 @@ async function checkState(page: Page, name: string, size: number, overlay: boole
     expect.soft(await seriousViolations(page), `${name}: axe`).toEqual([]);
     expect.soft(await smallTargets(page), `${name}: touch areas under 44×44`).toEqual([]);
   } else {
-    await page.waitForTimeout(400);
+    // As the checker does at 100 %: an overlay is read once it has finished coming in.
+    await page.waitForTimeout(overlay ? 700 : 400);
     expect.soft(await clippedTexts(page), `${name}: text cut off`).toEqual([]);
     if (!overlay) expect.soft(await scrollsToEnd(page), `${name}: scrolls to its end`).toBe(true);
   }
