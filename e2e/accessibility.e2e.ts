@@ -1,37 +1,385 @@
-// The first screens read by the browser's accessibility checker: no serious or critical
-// violation on the role selection, sign-up, verification and home screens.
-import { toSignup } from './accountSteps';
-import { ownNumber } from './fixtures';
-import { createGroupByService, openHome, signUpByService, waitForFirstSync } from './homeFixtures';
-import type { Page } from '@playwright/test';
+// Every built screen and its overlays, in the look of the project, light and dark: no serious or
+// critical axe violation, every control at least 44×44 px of touch area, the page behind an open
+// overlay out of reach; then at 200 % text, nothing cut off and the lists still scrolling. Each
+// state leaves a screenshot in the test's output. A new screen is one more entry in SCREENS.
+import type { APIRequestContext, Page } from '@playwright/test';
+import { tapDot, toSignup } from './accountSteps';
+import { latestCode, ownNumber } from './fixtures';
+import { applyForLeave, call, createGroupByService, groupRow, openHome, signUpByService, waitForFirstSync, type ServiceGroup, type ServiceUser } from './homeFixtures';
 import { seriousViolations } from './support/axe';
-import { expect, phoneAddress, test } from './support/phone';
+import { expect, longPress, phoneAddress, test, untilLoaderGone, type PhoneOs } from './support/phone';
+import { clippedTexts, reachableBehindOverlay, scrollsToEnd, setTextSize, smallTargets } from './support/reach';
 
-test('the account screens have no serious accessibility violation', async ({ page, os }) => {
-  await page.goto(phoneAddress({ os }));
-  await expect(page.getByRole('button', { name: 'Management', exact: true })).toBeVisible();
-  expect(await seriousViolations(page)).toEqual([]);
+interface Context {
+  page: Page;
+  request: APIRequestContext;
+  os: PhoneOs;
+  /** A phone number of this screen's own, `slot` apart from the others. */
+  number(slot: number): string;
+}
 
+interface View {
+  name: string;
+  open(page: Page): Promise<void>;
+  /** Closes it again; the Escape key when absent. */
+  close?(page: Page): Promise<void>;
+  /** An in-page view (an opened menu, another slide) has no screen behind it to hide. */
+  inPage?: boolean;
+}
+
+interface Screen {
+  name: string;
+  /** The screen is itself an overlay over another. */
+  overlay?: boolean;
+  /** Leaves the phone on the screen, at rest. */
+  open(context: Context): Promise<void>;
+  views: View[];
+}
+
+const dialog = (page: Page) => page.locator('ion-modal.home-dialog:not(.overlay-hidden)');
+const topOverlay = (page: Page) => page.locator(':is(ion-modal, ion-popover, ion-alert, ion-action-sheet):not(.overlay-hidden)').last();
+const menuEntry = (page: Page, label: string) => page.locator(`ion-fab-button.menu-entry[data-label="${label}"]`);
+const goTo = (page: Page, address: string) => page.evaluate((hash) => void (window.location.hash = hash), address);
+const unique = () => Math.random().toString(36).slice(2, 6).toUpperCase();
+
+/** A manager with a group of a teacher and a parent whose child asked for a day's leave. */
+async function schoolWithLeave(request: APIRequestContext, number: (slot: number) => string): Promise<{ manager: ServiceUser; group: ServiceGroup; parent: ServiceUser }> {
+  const manager = await signUpByService(request, number(0), 'School', 'Rekha Shetty');
+  const group = await createGroupByService(request, manager, `CLASS 6B ${unique()}`);
+  await createGroupByService(request, manager, 'PARENTS OF CLASS SEVEN WITH A RATHER LONG GROUP NAME');
+  const parent = await signUpByService(request, number(1), 'Parent', 'Sunil Rao');
+  await call(request, parent, 'POST', 'groups/join.json', { code: group.code, join_as: 'Parent', name: 'Anu Rao' });
+  const { children } = await call<{ children: Array<{ id: number }> }>(request, parent, 'GET', 'children.json');
+  await applyForLeave(request, parent, children[0]!.id, [group.id], 'Family wedding out of town.');
+  return { manager, group, parent };
+}
+
+async function homeOf(context: Context, user: ServiceUser, extra: Record<string, string> = {}) {
+  await openHome(context.page, context.request, user, { os: context.os }, extra);
+  await waitForFirstSync(context.page);
+  await expect.poll(() => context.page.evaluate(() => localStorage.getItem('CHILDRENlastUpdatedAt') !== null), { timeout: 20_000 }).toBe(true);
+}
+
+async function toVerification({ page, os, number }: Context) {
   await toSignup(page, { os }, 'Management');
-  expect(await seriousViolations(page)).toEqual([]);
-
   await page.getByLabel('School Code').fill('DEMO24');
   await page.getByLabel('Full Name').fill('Mira Joshi');
-  await page.getByLabel('10 Digit Mobile Number').fill(ownNumber(os, 9_300_000_100));
+  await page.getByLabel('10 Digit Mobile Number').fill(number(0));
   await page.getByRole('button', { name: 'Next' }).click();
   await expect(page).toHaveURL(/#\/tavrin\/verification$/);
-  expect(await seriousViolations(page)).toEqual([]);
+}
+
+const popover: View = {
+  name: 'more-options',
+  open: async (page) => {
+    await page.locator('.drop-down-button:visible').first().click();
+    await expect(page.locator('ion-popover.drop-down-popover:not(.overlay-hidden)')).toBeVisible();
+  },
+};
+
+const openMenu = (side: 'left' | 'right'): View => ({
+  name: `${side}-menu`,
+  inPage: true,
+  open: async (page) => {
+    await page.locator(`[data-test="${side}-menu"]`).click();
+    await expect(page.locator(`[data-test="${side}-menu"]`).locator('xpath=..').locator('ion-fab-list.fab-list-active')).toBeVisible();
+  },
+  close: async (page) => {
+    await page.locator(`[data-test="${side}-menu"]`).click();
+  },
 });
 
-test('the home screen has no serious accessibility violation', async ({ page, request, os }) => {
-  const manager = await signUpByService(request, ownNumber(os, 9_300_000_200), 'School', 'Arun Pillai');
-  for (const name of ['CLASS 7A', 'PARENTS OF CLASS SEVEN WITH A RATHER LONG GROUP NAME']) await createGroupByService(request, manager, name);
-  await openHome(page, request, manager, { os });
-  await waitForFirstSync(page);
-  await expect(page.locator('[data-test="group-row"]').first()).toBeVisible();
-  expect(await seriousViolations(page)).toEqual([]);
+const fromRightMenu = (name: string, label: string): View => ({
+  name,
+  open: async (page) => {
+    await page.locator('[data-test="right-menu"]').click();
+    await menuEntry(page, label).click();
+    await expect(dialog(page)).toBeVisible();
+  },
 });
 
+const SCREENS: Screen[] = [
+  {
+    name: 'role-selection',
+    open: async ({ page, os }) => {
+      await page.goto(phoneAddress({ os }));
+      await expect(page.getByRole('button', { name: 'Management', exact: true })).toBeVisible();
+    },
+    views: [
+      {
+        name: 'role-info',
+        open: async (page) => {
+          await page.getByRole('button', { name: 'About Parent' }).click();
+          await expect(page.getByTestId('role-info')).toBeVisible();
+        },
+      },
+    ],
+  },
+  {
+    name: 'welcome',
+    open: async ({ page, os }) => {
+      await page.goto(phoneAddress({ os }));
+      await page.getByRole('button', { name: 'Teacher', exact: true }).click();
+      await expect(page).toHaveURL(/#\/tavrin\/intro-view$/);
+      await page.waitForTimeout(650);
+    },
+    views: [2, 3, 4].map((slide) => ({ name: `slide-${slide}`, inPage: true, open: (page: Page) => tapDot(page, slide), close: (page: Page) => tapDot(page, 1) })),
+  },
+  {
+    name: 'sign-up',
+    open: async ({ page, os }) => {
+      await toSignup(page, { os }, 'Management');
+      await page.getByLabel('Full Name').fill('Mira Joshi');
+    },
+    views: [],
+  },
+  {
+    name: 'verification',
+    open: (context) => toVerification(context),
+    views: [],
+  },
+  {
+    name: 'sign-up-success',
+    overlay: true,
+    open: async (context) => {
+      await toVerification(context);
+      await context.page.getByPlaceholder('CODE').fill(await latestCode(context.request, context.number(0)));
+      await context.page.getByRole('button', { name: 'Verify' }).click();
+      await expect(context.page.getByTestId('signup-success')).toBeVisible();
+    },
+    views: [],
+  },
+  {
+    name: 'home-manager',
+    open: async (context) => {
+      const { manager } = await schoolWithLeave(context.request, context.number);
+      await homeOf(context, manager);
+      await expect(groupRow(context.page, /CLASS 6B/)).toBeVisible();
+    },
+    views: [
+      popover,
+      openMenu('left'),
+      openMenu('right'),
+      fromRightMenu('create-group', 'Create a Group'),
+      fromRightMenu('join-group', 'Join a Group'),
+      {
+        name: 'exit-group',
+        open: async (page) => {
+          await longPress(page, groupRow(page, /CLASS 6B/));
+          await expect(dialog(page)).toBeVisible();
+        },
+      },
+    ],
+  },
+  {
+    name: 'home-leaves',
+    open: async (context) => {
+      const { manager } = await schoolWithLeave(context.request, context.number);
+      await homeOf(context, manager);
+      await context.page.locator('ion-segment-button', { hasText: 'Leaves' }).click();
+      await expect(context.page.locator('[data-test="approve-switch"]')).toBeVisible();
+    },
+    views: [],
+  },
+  {
+    name: 'home-parent',
+    open: async (context) => {
+      const { parent } = await schoolWithLeave(context.request, context.number);
+      await homeOf(context, parent, { hasChildren: 'true' });
+      await expect(groupRow(context.page, /CLASS 6B/)).toBeVisible();
+    },
+    views: [
+      {
+        name: 'join-as',
+        open: async (page) => {
+          await page.locator('[data-test="right-menu"]').click();
+          await menuEntry(page, 'Join a Group').click();
+          await expect(dialog(page)).toBeVisible();
+        },
+      },
+      {
+        name: 'add-child',
+        open: async (page) => {
+          await page.locator('[data-test="right-menu"]').click();
+          await menuEntry(page, 'Join a Group').click();
+          await dialog(page).locator('.add-child-link').click();
+          await expect(dialog(page).getByRole('button', { name: 'Add', exact: true })).toBeVisible();
+        },
+      },
+      {
+        name: 'exit-group-children',
+        open: async (page) => {
+          await longPress(page, groupRow(page, /CLASS 6B/));
+          await expect(dialog(page)).toBeVisible();
+        },
+      },
+      {
+        name: 'delete-leave',
+        open: async (page) => {
+          await page.locator('ion-segment-button', { hasText: 'Leaves' }).click();
+          await longPress(page, page.locator('[data-test="leave-row"]').first());
+          await expect(dialog(page)).toBeVisible();
+        },
+        close: async (page) => {
+          await page.keyboard.press('Escape');
+          await expect(dialog(page)).toHaveCount(0);
+          await page.locator('ion-segment-button', { hasText: 'Groups' }).click();
+        },
+      },
+    ],
+  },
+  {
+    name: 'home-empty',
+    open: async (context) => {
+      const manager = await signUpByService(context.request, context.number(0), 'School', 'Vikram Rao');
+      await call(context.request, manager, 'GET', 'v1/group_users?last_updated_at=');
+      await homeOf(context, manager);
+    },
+    views: [],
+  },
+  {
+    name: 'group-feed',
+    open: async (context) => {
+      const { manager, group } = await schoolWithLeave(context.request, context.number);
+      await homeOf(context, manager);
+      await goTo(context.page, `#/tavrin/group-messages/${group.id}`);
+      await expect(context.page.locator('[data-test="group-title"]')).toContainText(group.name);
+    },
+    views: [
+      {
+        name: 'feed-menu',
+        inPage: true,
+        open: async (page) => {
+          await page.locator('[data-test="feed-menu"]').click();
+          await page.waitForTimeout(400);
+        },
+        close: async (page) => {
+          await page.locator('[data-test="feed-menu"]').click();
+        },
+      },
+      ...['events', 'pictures'].map((tab, index) => ({
+        name: `tab-${tab}`,
+        inPage: true,
+        open: async (page: Page) => {
+          await page.locator(`ion-segment-button[data-test="tab-${index + 1}"]`).click();
+          await page.waitForTimeout(400);
+        },
+        close: async (page: Page) => {
+          await page.locator('ion-segment-button[data-test="tab-0"]').click();
+        },
+      })),
+    ],
+  },
+  {
+    name: 'members',
+    open: async (context) => {
+      const { manager, group } = await schoolWithLeave(context.request, context.number);
+      await homeOf(context, manager);
+      await goTo(context.page, `#/tavrin/group-user-list/${group.id}`);
+      await expect(context.page.locator('.group-user-list [data-test="member-row"]').first()).toBeVisible();
+    },
+    views: [
+      {
+        name: 'member-settings',
+        open: async (page) => {
+          await longPress(page, page.locator('.group-user-list [data-test="member-row"]').filter({ hasText: /Sunil Rao|Anu Rao/ }));
+          await expect(page.locator('ion-modal.member-settings:not(.overlay-hidden)')).toBeVisible();
+        },
+      },
+    ],
+  },
+  {
+    name: 'group-profile',
+    open: async (context) => {
+      const { manager, group } = await schoolWithLeave(context.request, context.number);
+      await homeOf(context, manager);
+      await goTo(context.page, `#/tavrin/group-profile/${group.id}`);
+      await expect(context.page.locator('[data-test="group-name"]')).toBeVisible();
+    },
+    views: [],
+  },
+  {
+    name: 'picker',
+    open: async (context) => {
+      const { manager } = await schoolWithLeave(context.request, context.number);
+      await homeOf(context, manager);
+      await context.page.locator('[data-test="left-menu"]').click();
+      await menuEntry(context.page, 'Notice').click();
+      await expect(context.page).toHaveURL(/#\/tavrin\/list\/notice$/);
+      await expect(context.page.getByRole('checkbox').first()).toBeVisible();
+    },
+    views: ['members', 'hierarchies'].map((tab) => ({
+      name: `tab-${tab}`,
+      inPage: true,
+      open: async (page: Page) => {
+        await page.locator(`[data-test="tab-${tab}"]`).click();
+        await page.waitForTimeout(400);
+      },
+      close: async (page: Page) => {
+        await page.locator('[data-test="tab-groups"]').click();
+      },
+    })),
+  },
+];
+
+const SCHEMES = ['light', 'dark'] as const;
+/** The phone's text sizes the screens are looked at in; 200 is "largest" on both phones. */
+const TEXT_SIZES = [100, 200] as const;
+
+async function shoot(page: Page, name: string) {
+  await page.screenshot({ path: test.info().outputPath(`${name}.png`), animations: 'disabled' });
+}
+
+/** The checks on the state the phone shows now, each failure listed under its name. */
+async function checkState(page: Page, name: string, size: number, overlay: boolean) {
+  await untilLoaderGone(page);
+  if (size === 100) {
+    expect.soft(await seriousViolations(page), `${name}: axe`).toEqual([]);
+    expect.soft(await smallTargets(page), `${name}: touch areas under 44×44`).toEqual([]);
+  } else {
+    // As the checker does at 100 %: an overlay is read once it has finished coming in.
+    await page.waitForTimeout(overlay ? 700 : 400);
+    expect.soft(await clippedTexts(page), `${name}: text cut off`).toEqual([]);
+    if (!overlay) expect.soft(await scrollsToEnd(page), `${name}: scrolls to its end`).toBe(true);
+  }
+  if (overlay) expect.soft(await reachableBehindOverlay(page), `${name}: reachable behind the overlay`).toEqual([]);
+  await shoot(page, name);
+}
+
+async function closeView(page: Page, view: View) {
+  const overlays = page.locator(':is(ion-modal, ion-popover, ion-alert, ion-action-sheet):not(.overlay-hidden)');
+  if (view.close) await view.close(page);
+  // One overlay may have opened another: each Escape closes the topmost.
+  else await expect(async () => {
+      if ((await overlays.count()) > 0) await page.keyboard.press('Escape');
+      await expect(overlays).toHaveCount(0, { timeout: 1000 });
+    }).toPass();
+  await page.waitForTimeout(300);
+}
+
+SCREENS.forEach((screen, index) => {
+  test(`${screen.name}: readable, reachable and in reach of a finger, light and dark, at 100 and 200 % text`, async ({ page, request, os }) => {
+    test.setTimeout(300_000);
+    // Pushes for other users' journeys would lead this phone away.
+    await page.route('**/dev/push/stream**', (route) => route.abort());
+    const number = (slot: number) => ownNumber(os, 9_400_000_000 + index * 10 + slot);
+    await screen.open({ page, request, os, number });
+    for (const size of TEXT_SIZES) {
+      await setTextSize(page, size);
+      for (const scheme of SCHEMES) {
+        await page.emulateMedia({ colorScheme: scheme });
+        const state = `${screen.name}-${scheme}-${size}`;
+        await checkState(page, state, size, screen.overlay === true);
+        for (const view of screen.views) {
+          await view.open(page);
+          if (!view.inPage) await expect(topOverlay(page)).toBeVisible();
+          await checkState(page, `${state}-${view.name}`, size, !view.inPage);
+          await closeView(page, view);
+        }
+      }
+    }
+  });
+});
 test('while a modal is up the screen behind it is inert, and the focus comes back afterwards', async ({ page, request, os }) => {
   const manager = await signUpByService(request, ownNumber(os, 9_300_000_300), 'School', 'Lina Dutta');
   await openHome(page, request, manager, { os });

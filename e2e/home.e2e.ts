@@ -322,6 +322,59 @@ test.describe('home screen', () => {
     await expect(failed).toHaveCount(0);
   });
 
+  test('on arrival "Mark all read" is there in its colour; the menus come back down after a toast; with the service out of reach home and feed tell how old they are', async ({ page, request, os }) => {
+    const manager = await signUpByService(request, ownNumber(os, 9_201_000_021), 'School', 'Meera Iyer');
+    const group = await createGroupByService(request, manager, `CHOIR ${unique()}`);
+    await openHome(page, request, manager, { os });
+    await waitForFirstSync(page);
+    const markAll = page.locator('.mark-all-read');
+    await expect(markAll).toBeVisible();
+    // Its icon takes the colour of its state, not the toolbar's.
+    const colours = await markAll.evaluate((button) => {
+      const read = (name: string) => {
+        const probe = document.createElement('span');
+        probe.style.color = `var(${name})`;
+        document.body.append(probe);
+        const colour = getComputedStyle(probe).color;
+        probe.remove();
+        return colour;
+      };
+      return {
+        icon: getComputedStyle(button.querySelector('ion-icon')!).color,
+        expected: read(button.classList.contains('has-unread') ? '--tavrin-mark-unread' : '--tavrin-header-quiet'),
+      };
+    });
+    expect(colours.icon).toBe(colours.expected);
+
+    const menusAt = async () => [(await leftMenu(page).boundingBox())?.y, (await rightMenu(page).boundingBox())?.y];
+    const before = await menusAt();
+    // A pull without a connection answers with a toast.
+    await page.context().setOffline(true);
+    await pullToRefresh(page, homeContent(page));
+    await expect(toast(page, 'No internet connection. Please try later.')).toBeVisible();
+    await page.context().setOffline(false);
+    await expect(page.locator('ion-toast:not(.overlay-hidden)')).toHaveCount(0, { timeout: 10_000 });
+    await expect.poll(menusAt).toEqual(before);
+
+    // A new start with a connection, but the service does not answer.
+    await page.route(`${SERVICE_URL}**`, (route) => route.abort('connectionrefused'));
+    await page.reload();
+    const line = page.locator('[data-test="offline-line"]');
+    await expect(line).toHaveText(/^Not updated since \d\d:\d\d$/);
+    await expect(groupRow(page, group.name)).toBeVisible();
+    await settledShot(page, '18-stale-home');
+    await page.evaluate((id) => void (window.location.hash = `#/tavrin/group-messages/${id}`), group.id);
+    await expect(page.locator('[data-test="group-title"]')).toContainText(group.name);
+    await expect(line).toHaveText(/^Not updated since \d\d:\d\d$/);
+    await settledShot(page, '19-stale-feed');
+
+    // Once the service answers again the line goes.
+    await page.unroute(`${SERVICE_URL}**`);
+    await page.locator('.feed-back').click();
+    await pullToRefresh(page, homeContent(page));
+    await expect(line).toHaveCount(0);
+  });
+
   test('a leave push on the home screen opens the Leaves tab; one before the first sync waits for it', async ({ page, request, os }) => {
     const manager = await signUpByService(request, ownNumber(os, 9_201_000_007), 'School', 'Hari Menon');
     const group = await createGroupByService(request, manager, `SCOUTS ${unique()}`);

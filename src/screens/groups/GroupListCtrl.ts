@@ -3,7 +3,7 @@
 import { isSignedIn } from '../../app/account';
 import { SessionKeys } from '../../app/sessionStore';
 import { CreateMenus } from './CreateMenus';
-import { lastFreshAt, offlineLine, recordFreshness } from './freshness';
+import { lastFreshAt, offlineLine, recordFreshness, staleLine, SyncHealth } from './freshness';
 import { GroupsTab, type HomeGroup } from './GroupsTab';
 import type { MenuEntry } from './homeRules';
 import { HomeState, later, PullToRefresh, type Completer, type GroupListDeps } from './homeState';
@@ -40,6 +40,8 @@ export class GroupListCtrl {
   modalsBuilt = false;
   offline = false;
   freshAt: number | undefined = undefined;
+  /** Whether the last sync of groups or notices failed with the phone online. */
+  readonly health: SyncHealth;
   private offs: Array<() => void> = [];
 
   constructor(
@@ -51,7 +53,9 @@ export class GroupListCtrl {
     this.home = new HomeState(deps);
     this.pull = new PullToRefresh(deps);
     this.menus = new CreateMenus(deps, this.home);
-    this.groups = new GroupsTab(deps, this.home, this.pull, this.menus);
+    const health = (this.health = new SyncHealth(deps));
+    const watched = { ...deps, groupFactory: health.watched('GROUPS', deps.groupFactory), noticeFactory: health.watched('NOTICES', deps.noticeFactory) };
+    this.groups = new GroupsTab(watched, this.home, this.pull, this.menus);
     this.leaves = new LeavesTab(deps, this.home, this.pull);
     this.flows = new MembershipFlows(deps, this.home, this.groups, this.menus);
   }
@@ -72,6 +76,7 @@ export class GroupListCtrl {
       bus.on('SYNCED-NOTICES', () => void this.groups.onNoticesSynced()),
       bus.on('SYNCED-CHILDREN', () => void this.flows.getChildData()),
       recordFreshness({ bus, session, now: this.deps.now }),
+      this.health.start(),
     );
     session.remove(SessionKeys.hierarchies);
     if (this.openedForLeaves()) later(() => this.selectTab(HomeTab.Leaves));
@@ -102,6 +107,8 @@ export class GroupListCtrl {
       void this.deps.leaveFactory.sync(true);
       session.remove(SessionKeys.notification);
     } else {
+      // The groups tab is shown from the start: so is its "Mark all read".
+      this.showMarkAsRead = this.currentTab === HomeTab.Groups;
       void this.groups.firstSync();
       void this.groups.getAllGroups();
     }
@@ -189,8 +196,11 @@ export class GroupListCtrl {
 
   // ---- offline line ----
 
+  /** How old the list is, when its last sync did not come through: offline, or the service unreachable. */
   offlineLine(): string | undefined {
-    if (!this.offline) return undefined;
-    return offlineLine(this.freshAt, (this.deps.now ?? Date.now)());
+    const now = (this.deps.now ?? Date.now)();
+    if (this.offline) return offlineLine(this.freshAt, now);
+    if (this.health.failed) return staleLine(lastFreshAt(this.deps.session), now);
+    return undefined;
   }
 }

@@ -183,7 +183,8 @@ export class GroupsTab {
     if (quiet) return '';
     const parts: string[] = [];
     if (group.is_all_group !== true && this.home.has('join_group')) parts.push(`${group.code ?? ''} |`);
-    parts.push(`${group.members_count ?? 0} Members`);
+    const members = group.members_count ?? 0;
+    parts.push(`${members} ${members === 1 ? 'Member' : 'Members'}`);
     if (group.role === 'admin') parts.push('| Admin');
     return parts.join(' ');
   }

@@ -12,6 +12,7 @@ export const FIRST_LEAVES = 20;
 export const LEAVE_TEXTS = {
   leavesSyncing: 'Leaves are syncing.',
   noLeaves: 'No leaves to show.',
+  order: 'Newest applications first',
   leaveApproved: 'Leave approved successfully.',
   onlyAdminsApprove: 'Only admins can approve leaves.',
   notAuthorToDelete: 'You are not authorized to delete this leave.',

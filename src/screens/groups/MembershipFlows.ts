@@ -21,6 +21,8 @@ export const FLOW_TEXTS = {
   confirmExit: 'Are you sure you want to exit this group?',
   notAllowed: 'You are not allowed to exit this group, since you are the only member in its management team.',
   done: (verb: ExitVerb) => `You've successfully ${verb} this group. Please pull down your screen to refresh.`,
+  /** The list shows the change already: nothing to refresh. */
+  doneShown: (verb: ExitVerb) => `You've successfully ${verb} this group.`,
   already: (verb: ExitVerb) => `You've already ${verb} this group. Please pull down your screen to refresh.`,
 } as const;
 
@@ -60,7 +62,7 @@ export class MembershipFlows {
   constructor(
     private readonly deps: FlowDeps,
     readonly home: HomeState,
-    private readonly groups: Pick<GroupsTab, 'getAllGroups'>,
+    private readonly groups: Pick<GroupsTab, 'getAllGroups' | 'groupList'>,
     private readonly menus: Pick<CreateMenus, 'update'>,
   ) {}
 
@@ -247,18 +249,19 @@ export class MembershipFlows {
         if (!reply) return;
         this.modals.deleteExitGroup = false;
         this.exitReplies += 1;
-        if (this.exitReplies === requests.length) await this.afterExit(reply, verb);
+        if (this.exitReplies === requests.length) await this.afterExit(reply, verb, group.id);
       }),
     );
   }
 
   /** The last reply of an exit decides the reload and the message. */
-  private async afterExit(reply: ServiceReply & { type?: string }, verb: ExitVerb): Promise<void> {
+  private async afterExit(reply: ServiceReply & { type?: string }, verb: ExitVerb, groupId: number): Promise<void> {
     const { util } = this.deps;
     await this.groups.getAllGroups();
     if (reply.success) {
       this.resync();
-      util.showToast(FLOW_TEXTS.done(verb));
+      const gone = !this.groups.groupList.some((row) => row.id === groupId);
+      util.showToast(gone ? FLOW_TEXTS.doneShown(verb) : FLOW_TEXTS.done(verb));
     } else if (reply.type === 'notAllowed') {
       util.showToast(FLOW_TEXTS.notAllowed);
     } else {

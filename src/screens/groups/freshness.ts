@@ -1,9 +1,11 @@
 // How old the groups and notices on the phone are: the time of the last sync in which
-// both tables completed, for the home screen's offline line.
+// both tables completed, and whether the last sync that asked the service failed, for
+// the freshness line of the home screen and the group feed.
 import { format, isSameDay } from 'date-fns';
-import type { EventBus } from '../../app/eventBus';
+import { syncedEvent, type EventBus } from '../../app/eventBus';
 import { SessionKeys, type SessionStore } from '../../app/sessionStore';
-import { watermarkKey } from '../../app/tables';
+import { watermarkKey, type TableName } from '../../app/tables';
+import type { RunGuard } from '../../store/runGuard';
 
 export interface FreshnessDeps {
   bus: EventBus;
@@ -43,9 +45,67 @@ export function lastFreshAt(session: SessionStore): number | undefined {
   return Number.isFinite(value) && value > 0 ? value : undefined;
 }
 
+/** The time of day today, with the date on another day. */
+function clock(at: number, now: number): string {
+  return isSameDay(at, now) ? format(at, 'HH:mm') : format(at, 'd MMM, HH:mm');
+}
+
 /** "Offline · updated 14:05" today, "Offline · updated 3 Jan, 14:05" on another day, "Offline" when never. */
 export function offlineLine(freshAt: number | undefined, now: number = Date.now()): string {
   if (freshAt === undefined) return 'Offline';
-  const when = isSameDay(freshAt, now) ? format(freshAt, 'HH:mm') : format(freshAt, 'd MMM, HH:mm');
-  return `Offline · updated ${when}`;
+  return `Offline · updated ${clock(freshAt, now)}`;
+}
+
+/** Online, but the last sync failed: "Not updated since 14:05", or "Not updated yet" when never. */
+export function staleLine(freshAt: number | undefined, now: number = Date.now()): string {
+  return freshAt === undefined ? 'Not updated yet' : `Not updated since ${clock(freshAt, now)}`;
+}
+
+/** A table's sync as the screens call it: unforced syncs run once per return to the foreground. */
+type Sync = (force?: boolean) => Promise<void>;
+
+export interface SyncHealthDeps {
+  bus: EventBus;
+  network: { offline(): boolean };
+  /** Without it only forced syncs are watched. */
+  runGuard?: Pick<RunGuard, 'has'>;
+}
+
+/**
+ * Whether the last sync of the groups or notices that asked the service went unanswered.
+ * Only a forced sync announces every success; a sync that would ask the service anyway
+ * is therefore run forced, and one that ends unannounced while online has failed.
+ */
+export class SyncHealth {
+  failed = false;
+  /** Set by `start`, which runs on the screen's reactive state: what it sets reaches the view. */
+  private report: (failed: boolean) => void = (failed) => (this.failed = failed);
+
+  constructor(private readonly deps: SyncHealthDeps) {}
+
+  /** Clears the failure on every announced sync; returns the remover of its listeners. */
+  start(): () => void {
+    this.report = (failed) => (this.failed = failed);
+    const offs = (['GROUPS', 'NOTICES'] as const).map((table) => this.deps.bus.on(syncedEvent(table), () => this.report(false)));
+    return () => offs.forEach((off) => off());
+  }
+
+  /** The service with its sync watched; everything else is the service's own, looked up at each call. */
+  watched<S extends { sync: Sync }>(table: TableName, service: S): S {
+    return Object.assign(Object.create(service) as S, { sync: this.watch(table, (force) => service.sync(force)) });
+  }
+
+  /** The table's sync, watched. */
+  private watch(table: TableName, sync: Sync): Sync {
+    return async (force) => {
+      const { bus, network, runGuard } = this.deps;
+      const asks = force === true || (runGuard !== undefined && !runGuard.has(table));
+      if (!asks || network.offline()) return sync(force);
+      let announced = false;
+      const off = bus.once(syncedEvent(table), () => (announced = true));
+      await sync(true);
+      off();
+      if (!announced && !network.offline()) this.report(true);
+    };
+  }
 }

@@ -29,6 +29,8 @@ export type GroupListDeps = Pick<
   openExternal(url: string): void;
   /** The clock of the offline line. */
   now?: () => number;
+  /** Tells which unforced syncs still ask the service: those are watched for failure. */
+  runGuard?: ScreenServices['runGuard'];
 };
 
 /** Ends a pull-to-refresh or an infinite-scroll load in the view. */

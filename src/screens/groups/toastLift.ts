@@ -13,7 +13,7 @@ interface ToastElement extends HTMLElement {
 }
 
 /** How far the menus must rise to clear the bottom toasts in `doc`, leaving out `leaving`. */
-export function toastLift(doc: Document, leaving: ReadonlySet<EventTarget> = new Set()): number {
+export function toastLift(doc: Document, leaving: Pick<WeakSet<EventTarget>, 'has'> = new WeakSet()): number {
   let lift = 0;
   for (const toast of doc.querySelectorAll<ToastElement>('ion-toast')) {
     if (leaving.has(toast) || toast.classList.contains('overlay-hidden')) continue;
@@ -28,7 +28,9 @@ export function toastLift(doc: Document, leaving: ReadonlySet<EventTarget> = new
 /** The lift, kept up to date while the screen is mounted. */
 export function useToastLift(doc: Document = document): Ref<number> {
   const lift = ref(0);
-  const leaving = new Set<EventTarget>();
+  // A toast that began to leave never counts again: it is still in the page, unhidden,
+  // when its dismissal ends, and no toast is shown twice.
+  const leaving = new WeakSet<EventTarget>();
   const measure = () => (lift.value = toastLift(doc, leaving));
   // The toast is drawn once its presentation has begun.
   const onPresent = () => requestAnimationFrame(measure);
@@ -36,14 +38,10 @@ export function useToastLift(doc: Document = document): Ref<number> {
     if (event.target) leaving.add(event.target);
     measure();
   };
-  const onGone = (event: Event) => {
-    if (event.target) leaving.delete(event.target);
-    measure();
-  };
   const listeners: Array<[string, (event: Event) => void]> = [
     ['ionToastWillPresent', onPresent],
     ['ionToastWillDismiss', onLeave],
-    ['ionToastDidDismiss', onGone],
+    ['ionToastDidDismiss', onLeave],
   ];
   onMounted(() => {
     for (const [name, fn] of listeners) doc.addEventListener(name, fn);

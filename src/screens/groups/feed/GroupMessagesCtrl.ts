@@ -4,7 +4,7 @@
 import type { FeatureConfig } from '../../../app/config';
 import { SessionKeys } from '../../../app/sessionStore';
 import type { GroupRecord } from '../../../services/groupFactory';
-import { lastFreshAt, offlineLine } from '../freshness';
+import { lastFreshAt, offlineLine, staleLine, SyncHealth } from '../freshness';
 import type { MenuEntry } from '../homeRules';
 import { AlbumsTab } from './albumsTab';
 import { DeleteFlow } from './deleteFlow';
@@ -55,15 +55,18 @@ export class GroupMessagesCtrl {
   menuOpen = false;
   offline = false;
   freshAt: number | undefined = undefined;
+  /** Whether the last sync of the notices failed with the phone online. */
+  readonly health: SyncHealth;
   /** The view's pending pull-to-refresh, ended by the next load of its list. */
   refresher: (() => void) | undefined = undefined;
   private offs: Array<() => void> = [];
 
-  constructor(
-    private readonly deps: FeedDeps,
-    params: GroupMessagesParams,
-  ) {
+  private readonly deps: FeedDeps;
+
+  constructor(deps: FeedDeps, params: GroupMessagesParams) {
+    const health = (this.health = new SyncHealth(deps));
     const { session, config } = deps;
+    this.deps = { ...deps, noticeFactory: health.watched('NOTICES', deps.noticeFactory) };
     this.groupId = String(params.id);
     // An empty list stands for a table never written: the group is let in without a record.
     const detail = params.groupDetail;
@@ -73,7 +76,7 @@ export class GroupMessagesCtrl {
     this.base_url = config.imageBaseUrl;
     this.openingTab = openingIndex(session.get(SessionKeys.tabId));
     const ctx: FeedContext = {
-      deps,
+      deps: this.deps,
       groupId: this.groupId,
       entered: () => this.entered,
       manages: () => this.manages(),
@@ -94,6 +97,7 @@ export class GroupMessagesCtrl {
       bus.on('SYNCED-EVENTS', () => void this.events.onSynced()),
       bus.on('SYNCED-ALBUMS', () => void this.albums.onSynced()),
       bus.on('removeAllModal', () => this.hideModals()),
+      this.health.start(),
       network.onChange((connected) => {
         this.offline = !connected;
         this.freshAt = lastFreshAt(session);
@@ -181,9 +185,11 @@ export class GroupMessagesCtrl {
     return this.notices.markAllAsRead();
   }
 
+  /** How old the feed is, when its last sync did not come through: offline, or the service unreachable. */
   offlineLine(): string | undefined {
-    if (!this.offline) return undefined;
-    return offlineLine(this.freshAt, this.now());
+    if (this.offline) return offlineLine(this.freshAt, this.now());
+    if (this.health.failed) return staleLine(lastFreshAt(this.deps.session), this.now());
+    return undefined;
   }
 
   /** The screen's clock, for the offline line and the calendar's today. */

@@ -11,6 +11,8 @@ export type FeedDeps = Pick<ScreenServices, 'config' | 'session' | 'bus' | 'util
   now?: () => number;
   /** The phone's copies of album covers; without it every cover is shown from its address. */
   covers?: CoverCopies;
+  /** Tells which unforced syncs still ask the service: those are watched for failure. */
+  runGuard?: ScreenServices['runGuard'];
 };
 
 export interface CoverCopies {
