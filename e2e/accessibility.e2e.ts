@@ -4,7 +4,8 @@
 // state leaves a screenshot in the test's output. A new screen is one more entry in SCREENS.
 import type { APIRequestContext, Page } from '@playwright/test';
 import { tapDot, toSignup } from './accountSteps';
-import { latestCode, ownNumber } from './fixtures';
+import sharp from 'sharp';
+import { latestCode, ownNumber, SERVICE_URL } from './fixtures';
 import { applyForLeave, call, createGroupByService, groupRow, openHome, signUpByService, waitForFirstSync, type ServiceGroup, type ServiceUser } from './homeFixtures';
 import { seriousViolations } from './support/axe';
 import { expect, longPress, phoneAddress, test, untilLoaderGone, type PhoneOs } from './support/phone';
@@ -53,6 +54,43 @@ async function schoolWithLeave(request: APIRequestContext, number: (slot: number
   await applyForLeave(request, parent, children[0]!.id, [group.id], 'Family wedding out of town.');
   return { manager, group, parent };
 }
+
+/** The school of `schoolWithLeave` with a notice, an event and an album of one picture in its group. */
+async function schoolWithContent(request: APIRequestContext, number: (slot: number) => string) {
+  const school = await schoolWithLeave(request, number);
+  const { manager, group } = school;
+  const notice = await call<{ created_record: { id: number } }>(request, manager, 'POST', 'v1/group_notices', {
+    group_ids: [group.id],
+    parents: [],
+    name: 'Sports day on Friday with a title long enough to wrap',
+    description: 'Please send <b>sports shoes</b>. Details at https://example.org/sports',
+    attachment_ids: [],
+  });
+  const picture = await sharp({ create: { width: 96, height: 64, channels: 3, background: '#3e4095' } }).jpeg().toBuffer();
+  const upload = await request.post(`${SERVICE_URL}attachments`, {
+    headers: { 'X-Auth-Token': manager.token },
+    multipart: { file: { name: 'trip.jpg', mimeType: 'image/jpeg', buffer: picture } },
+  });
+  const { id: pictureId } = (await upload.json()) as { id: number };
+  const album = await call<{ created_record: { id: number } }>(request, manager, 'POST', 'v1/albums', { group_ids: [group.id], parents: [], name: 'School trip', attachment_ids: [pictureId], version: 'v2' });
+  const day = new Date().toISOString().slice(0, 10);
+  const event = await call<{ created_record: { id: number } }>(request, manager, 'POST', 'v1/calendar_events.json', {
+    group_ids: [group.id], title: 'Swimming gala', description: 'At the town pool.', category: 'event', start_date: day, end_date: day, start_time: '09:00', end_time: '12:00', reminders: [], version: 'v2',
+  });
+  return { ...school, noticeId: notice.created_record.id, albumId: album.created_record.id, eventId: event.created_record.id };
+}
+
+/** A screen of the manager's, by its address, once the phone holds the school's content. */
+const managerScreen = (name: string, address: (ids: Awaited<ReturnType<typeof schoolWithContent>>) => string, ready: string): Screen => ({
+  name,
+  open: async (context) => {
+    const school = await schoolWithContent(context.request, context.number);
+    await homeOf(context, school.manager);
+    await goTo(context.page, address(school));
+    await expect(context.page.locator(ready).first()).toBeVisible();
+  },
+  views: [],
+});
 
 async function homeOf(context: Context, user: ServiceUser, extra: Record<string, string> = {}) {
   await openHome(context.page, context.request, user, { os: context.os }, extra);
@@ -319,6 +357,24 @@ const SCREENS: Screen[] = [
         await page.locator('[data-test="tab-groups"]').click();
       },
     })),
+  },
+  managerScreen('add-notice', ({ group }) => `#/tavrin/add-notice/${group.id}`, '[data-test="subheader-send"]'),
+  managerScreen('add-event', ({ group }) => `#/tavrin/add-event/${group.id}`, '[data-test="subheader-send"]'),
+  managerScreen('add-album', ({ group }) => `#/tavrin/add-album/${group.id}`, '[data-test="subheader-send"]'),
+  managerScreen('notice-detail', ({ noticeId }) => `#/tavrin/notice-detail/${noticeId}`, 'text=Sports day on Friday'),
+  managerScreen('notice-info', ({ noticeId, group }) => `#/tavrin/notice-info/${noticeId}/${group.id}`, '[data-test="resend"]'),
+  managerScreen('event-detail', ({ eventId }) => `#/tavrin/event-detail/${eventId}`, 'text=Swimming gala'),
+  managerScreen('album-photos', ({ albumId }) => `#/tavrin/album-photos/${albumId}`, '[data-test="album-thumb"]'),
+  managerScreen('profile', () => '#/tavrin/profile', '.ion-page.profile'),
+  {
+    name: 'add-leave',
+    open: async (context) => {
+      const { parent } = await schoolWithLeave(context.request, context.number);
+      await homeOf(context, parent, { hasChildren: 'true' });
+      await goTo(context.page, '#/tavrin/add-leave');
+      await expect(context.page.locator('[data-test="subheader-send"]')).toBeVisible();
+    },
+    views: [],
   },
 ];
 

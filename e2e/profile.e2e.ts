@@ -25,7 +25,7 @@ const children = (page: Page) => profile(page).locator('[data-test="child"]');
 
 async function openProfile(page: Page) {
   await page.locator('.ion-page.home').getByRole('button', { name: 'More options' }).click();
-  await page.getByRole('menu').getByRole('link', { name: 'Profile & Settings' }).click();
+  await page.getByRole('dialog', { name: 'More options' }).getByRole('link', { name: 'Profile & Settings' }).click();
   await expect(profile(page).locator('ion-title')).toHaveText('Profile & Settings');
   await expect(field(page, 'profile-name')).not.toHaveValue('');
 }

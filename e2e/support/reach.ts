@@ -64,7 +64,8 @@ function reachable({ selector, hosts, overlays }: Options) {
     seen.add(target);
     if (target.closest('.ion-page-hidden')) continue;
     if (!(target as HTMLElement).checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
-    if (target.matches('a') && target.parentElement?.closest('p')) continue;
+    // An inline link in running text is exempt, as the touch-target rule allows.
+    if (target.matches('a') && (target.parentElement?.closest('p') || (getComputedStyle(target).display === 'inline' && target.parentElement?.textContent?.trim() !== target.textContent?.trim()))) continue;
     const box = target.getBoundingClientRect();
     if (box.width === 0 || box.height === 0) continue;
     found.push({
