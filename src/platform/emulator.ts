@@ -2,8 +2,9 @@
 // tests: push payloads and SMS come from the stand-in service's development channel,
 // the back key and "resume" are test hooks, and the services a browser cannot reach
 // (store pages, photo library, media refresh, the file opener) record what they were
-// asked to do; files live in the browser's private file system and pictures come from
-// the browser's file chooser.
+// asked to do; files live in the browser's private file system, Android 10 and later's
+// media store as folders "Download" and "Pictures" there, and pictures come from the
+// browser's file chooser.
 // Only development and test builds include it.
 import type { Platform } from '.';
 import type { AppStorePort } from './appStore';
@@ -11,10 +12,11 @@ import { createWebBackKey } from './backKey';
 import { createBrowserBackupStore } from './backupStore';
 import type { DevicePort } from './device';
 import { CannotOpen, type FileOpenerPort } from './fileOpener';
-import { createBrowserFileSystem, hasOpfs } from './fileSystem';
+import { BROWSER_ROOT, createBrowserFileSystem, hasOpfs, type FilesPort } from './fileSystem';
 import { createBrowserFileTransfer } from './fileTransfer';
 import { createBrowserImagePicker } from './imagePicker';
 import { createWebKeyboard } from './keyboard';
+import { MEDIA_STORE_SDK, numberedName, type MediaStorePort } from './mediaStore';
 import { createWebNetwork, type ConnectionType } from './network';
 import type { PushData, PushPort } from './push';
 import type { SmsMessage, SmsPort } from './sms';
@@ -118,6 +120,35 @@ function createEmulatorSms(settings: EmulatorSettings): SmsPort {
   };
 }
 
+/** The content addresses of the emulated media store; the rest is the item's path in the private file system. */
+export const EMULATED_MEDIA = 'content://emulated-media/';
+const ANDROID_SDK_OF_VERSION: ReadonlyArray<[number, number]> = [[14, 34], [13, 33], [12, 31], [11, 30], [10, MEDIA_STORE_SDK]];
+
+/** The file system's path of an emulated media store item, or of a full path as the browser gives them. */
+export function emulatedPath(address: string): string {
+  if (address.startsWith(EMULATED_MEDIA)) return decodeURIComponent(address.slice(EMULATED_MEDIA.length));
+  return address.startsWith(BROWSER_ROOT) ? address.slice(BROWSER_ROOT.length) : address;
+}
+
+function createEmulatorMediaStore(files: FilesPort, settings: EmulatorSettings, record: ReturnType<typeof recorder>): MediaStorePort {
+  const major = Number.parseFloat(settings.osVersion);
+  const sdk = ANDROID_SDK_OF_VERSION.find(([version]) => major >= version)?.[1] ?? 0;
+  return {
+    inUse: async () => settings.os === 'android' && sdk >= MEDIA_STORE_SDK,
+    async publish(fullPath, where) {
+      record('mediaStore.publish', fullPath, where);
+      const folder = `${where.collection === 'downloads' ? 'Download' : 'Pictures'}/${where.folder}`;
+      let to = '';
+      for (let n = 1; !to || (await files.exists(to)); n++) to = `${folder}/${numberedName(where.name, n)}`;
+      await files.mkdir(folder, { exclusive: false });
+      await files.move(emulatedPath(fullPath), to);
+      return EMULATED_MEDIA + encodeURIComponent(to);
+    },
+    exists: (address) => files.exists(emulatedPath(address)),
+    displayAddress: (address) => files.displayAddress(emulatedPath(address)),
+  };
+}
+
 function recorder(calls: EmulatorRecord[]) {
   return (service: string, ...args: unknown[]) => calls.push({ service, args });
 }
@@ -144,7 +175,7 @@ export function createEmulatorPlatform(settings: EmulatorSettings): { platform: 
       record('fileOpener.open', path, type);
       // Like a phone with no app for the type.
       if (!type) throw new CannotOpen(type);
-      if (!(await files?.exists(path))) throw new CannotOpen(type);
+      if (!(await files?.exists(emulatedPath(path)))) throw new CannotOpen(type);
     },
     openAddress: async (url) => void record('fileOpener.openAddress', url),
   };
@@ -171,7 +202,7 @@ export function createEmulatorPlatform(settings: EmulatorSettings): { platform: 
     backupStore: createBrowserBackupStore(`tavrin-backup-${settings.deviceId}`),
     fileSystem: files,
     files,
-    ...(files ? { fileTransfer: createBrowserFileTransfer(), fileOpener } : {}),
+    ...(files ? { fileTransfer: createBrowserFileTransfer(), fileOpener, mediaStore: createEmulatorMediaStore(files, settings, record) } : {}),
     photoLibrary: { saveImage: async (path) => void record('photoLibrary.saveImage', path) },
     mediaRefresh: { refresh: async (path) => void record('mediaRefresh.refresh', path) },
     imagePicker: createBrowserImagePicker(),

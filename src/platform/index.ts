@@ -12,6 +12,7 @@ import { createBrowserFileTransfer, createNativeFileTransfer, type FileTransferP
 import { createBrowserImagePicker, type ImagePickerPort } from './imagePicker';
 import { createNativeKeyboard, createWebKeyboard, type KeyboardPort } from './keyboard';
 import { createNativeMediaRefresh, createNativePhotoLibrary, type MediaRefreshPort, type PhotoLibraryPort } from './media';
+import { createNativeMediaStore, MEDIA_STORE_SDK, type MediaStorePort } from './mediaStore';
 import { createNativeNetwork, createWebNetwork, type NetworkPort } from './network';
 import { createNativePush, type PushPort } from './push';
 import { createNativeSms, type SmsPort } from './sms';
@@ -43,6 +44,10 @@ export interface Platform {
   fileSystem?: FileSystemPort;
   /** The app's files below the same root as `fileSystem`. */
   files?: FilesPort;
+  /** The app's private files (the copies index); where absent, `files` is private already. */
+  appData?: FilesPort;
+  /** Android 10 and later: the shared Downloads and Pictures. */
+  mediaStore?: MediaStorePort;
   fileTransfer?: FileTransferPort;
   fileOpener?: FileOpenerPort;
   photoLibrary?: PhotoLibraryPort;
@@ -53,19 +58,22 @@ export interface Platform {
   workers: boolean;
 }
 
+const androidSdk = async () => (await Device.getInfo()).androidSDKVersion ?? 0;
+
 /**
- * Android 11 and later let an app write only its own folder of the shared storage, so the
- * app's folders go there; older systems keep them at the storage root.
+ * From Android 10 on the app's folders are in the media store, and a download waits in the
+ * app's private folder until it is complete; older systems keep them at the storage root.
  */
 async function androidStorage(): Promise<Directory> {
-  const info = await Device.getInfo();
-  return (info.androidSDKVersion ?? 0) >= 30 ? Directory.External : Directory.ExternalStorage;
+  return (await androidSdk()) >= MEDIA_STORE_SDK ? Directory.Data : Directory.ExternalStorage;
 }
 
 export function createNativePlatform(): Platform {
   const android = Capacitor.getPlatform() === 'android';
   const storage: DirectorySource = android ? androidStorage : Directory.Documents;
   const files = createNativeFileSystem(storage);
+  // iOS shows the documents folder in the Files app; the index stays out of sight.
+  const appData = createNativeFileSystem(android ? Directory.Data : Directory.Library);
   return {
     kind: 'native',
     // Capacitor's bridge is ready once the document has loaded.
@@ -84,6 +92,8 @@ export function createNativePlatform(): Platform {
     backupStore: createNativeBackupStore(),
     fileSystem: files,
     files,
+    appData,
+    mediaStore: createNativeMediaStore(androidSdk),
     fileTransfer: createNativeFileTransfer(storage),
     fileOpener: createNativeFileOpener(),
     photoLibrary: createNativePhotoLibrary(),

@@ -181,7 +181,7 @@ export class NoticeDetailCtrl {
     if (!Array.isArray(attachments) || attachments.length === 0) return;
     for (const attachment of attachments) {
       attachment.progress = 0;
-      void this.files.localCopy(this.files.attachmentPath(attachment.original_name)).then((found) => {
+      void this.files.attachmentCopy(attachment).then((found) => {
         if (found) attachment.local_path = found;
       });
     }
@@ -205,7 +205,7 @@ export class NoticeDetailCtrl {
     this.downloading = true;
     util.showLoader(DETAIL_TEXTS.downloading);
     try {
-      const path = await this.files.download(this.base_url + attachment.name, this.files.attachmentPath(attachment.original_name), (progress) => {
+      const path = await this.files.downloadAttachment(this.base_url + attachment.name, attachment, (progress) => {
         const percent = percentOf(progress);
         if (percent !== undefined) attachment.progress = percent;
       });
@@ -213,8 +213,6 @@ export class NoticeDetailCtrl {
       util.hideLoader();
       attachment.progress = 100;
       attachment.local_path = path;
-      // The media store takes attachments on Android only.
-      if (!this.isIOS()) await this.files.toMediaStore(path, 'attachment');
     } catch {
       util.showToast(DETAIL_TEXTS.downloadFailed);
       util.hideLoader();
