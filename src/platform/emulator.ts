@@ -1,8 +1,8 @@
 // A browser that plays an Android phone or an iPhone, for development and end-to-end
 // tests: push payloads and SMS come from the stand-in service's development channel,
 // the back key and "resume" are test hooks, and the services a browser cannot reach
-// (store pages, photo library, media refresh, the file opener) record what they were
-// asked to do; files live in the browser's private file system, Android 10 and later's
+// (store pages, photo library, media refresh, the file opener, sharing, links leaving the
+// app, the settings page) record what they were asked to do; files live in the browser's private file system, Android 10 and later's
 // media store as folders "Download" and "Pictures" there, and pictures come from the
 // browser's file chooser.
 // Only development and test builds include it.
@@ -16,6 +16,7 @@ import { BROWSER_ROOT, createBrowserFileSystem, hasOpfs, type FilesPort } from '
 import { createBrowserFileTransfer } from './fileTransfer';
 import { createBrowserImagePicker } from './imagePicker';
 import { createWebKeyboard } from './keyboard';
+import { isSafeLink, RefusedLink } from './links';
 import { MEDIA_STORE_SDK, numberedName, type MediaStorePort } from './mediaStore';
 import { createWebNetwork, type ConnectionType } from './network';
 import type { PushData, PushPort } from './push';
@@ -34,6 +35,8 @@ export interface EmulatorSettings {
   serviceUrl: string;
   /** The number whose SMS the phone receives: read when the watcher starts. */
   phoneNumber(): string | undefined;
+  /** Plays a phone without a share sheet (`&share=none`). */
+  noShare?: boolean;
 }
 
 /** What the emulated phone was asked to do, for tests to read. */
@@ -206,6 +209,17 @@ export function createEmulatorPlatform(settings: EmulatorSettings): { platform: 
     photoLibrary: { saveImage: async (path) => void record('photoLibrary.saveImage', path) },
     mediaRefresh: { refresh: async (path) => void record('mediaRefresh.refresh', path) },
     imagePicker: createBrowserImagePicker(),
+    appSettings: { open: async () => void record('appSettings.open') },
+    ...(settings.noShare ? {} : { share: { shareFile: async (path: string) => void record('share.shareFile', path) } }),
+    // A made file is text (a calendar entry): the record keeps it for the tests to read back.
+    fileExport: { export: async ({ name, type, data }) => void record('fileExport.export', name, type, await data.text()) },
+    links: {
+      async open(href) {
+        if (!isSafeLink(href)) throw new RefusedLink();
+        record('links.open', href);
+        if (/^https?:/i.test(href.trim())) window.open(href.trim(), '_blank', 'noopener');
+      },
+    },
     workers: typeof Worker !== 'undefined',
   };
   const hooks: EmulatorHooks = {
@@ -237,5 +251,5 @@ export function emulatorSettingsFromPage(
   let deviceId = query.get('device') ?? tabStorage.getItem('tavrin-emulator-device') ?? '';
   if (!deviceId) deviceId = crypto.randomUUID();
   tabStorage.setItem('tavrin-emulator-device', deviceId);
-  return { os, osVersion: query.get('os') ?? (os === 'android' ? '13' : '17.2'), deviceId, serviceUrl: defaults.serviceUrl, phoneNumber };
+  return { os, osVersion: query.get('os') ?? (os === 'android' ? '13' : '17.2'), deviceId, serviceUrl: defaults.serviceUrl, phoneNumber, noShare: query.get('share') === 'none' };
 }

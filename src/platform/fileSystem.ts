@@ -84,7 +84,7 @@ export function createNativeFileSystem(source: DirectorySource): FilesPort {
   };
 }
 
-async function base64Of(data: Blob): Promise<string> {
+export async function base64Of(data: Blob): Promise<string> {
   const bytes = new Uint8Array(await data.arrayBuffer());
   let text = '';
   for (let at = 0; at < bytes.length; at += 0x8000) text += String.fromCharCode(...bytes.subarray(at, at + 0x8000));

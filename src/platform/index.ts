@@ -9,7 +9,9 @@ import { createNativeDevice, createWebDevice, type DevicePort } from './device';
 import { createBrowserFileOpener, createNativeFileOpener, type FileOpenerPort } from './fileOpener';
 import { createBrowserFileSystem, createNativeFileSystem, hasOpfs, type DirectorySource, type FilesPort, type FileSystemPort } from './fileSystem';
 import { createBrowserFileTransfer, createNativeFileTransfer, type FileTransferPort } from './fileTransfer';
-import { createBrowserImagePicker, type ImagePickerPort } from './imagePicker';
+import { createBrowserImagePicker, createNativeAppSettings, createNativeImagePicker, type AppSettingsPort, type ImagePickerPort } from './imagePicker';
+import { createNativeLinks, createWebLinks, type LinksPort } from './links';
+import { createBrowserDownload, createBrowserShare, createNativeFileExport, createNativeShare, type FileExportPort, type SharePort } from './share';
 import { createNativeKeyboard, createWebKeyboard, type KeyboardPort } from './keyboard';
 import { createNativeMediaRefresh, createNativePhotoLibrary, type MediaRefreshPort, type PhotoLibraryPort } from './media';
 import { createNativeMediaStore, MEDIA_STORE_SDK, type MediaStorePort } from './mediaStore';
@@ -54,6 +56,14 @@ export interface Platform {
   mediaRefresh?: MediaRefreshPort;
   /** The picture chooser; where it is absent no picture can be chosen. */
   imagePicker?: ImagePickerPort;
+  /** The phone's settings page of the app, where a refused camera can be allowed. */
+  appSettings?: AppSettingsPort;
+  /** Sharing a downloaded file; where it is absent, sharing is not offered. */
+  share?: SharePort;
+  /** Handing over a file the app made (a calendar entry). */
+  fileExport?: FileExportPort;
+  /** Links that leave the app. */
+  links: LinksPort;
   /** Whether background workers exist here. */
   workers: boolean;
 }
@@ -98,8 +108,11 @@ export function createNativePlatform(): Platform {
     fileOpener: createNativeFileOpener(),
     photoLibrary: createNativePhotoLibrary(),
     mediaRefresh: createNativeMediaRefresh(),
-    // The web view's file chooser offers the gallery and the camera.
-    imagePicker: createBrowserImagePicker(),
+    imagePicker: createNativeImagePicker(),
+    appSettings: createNativeAppSettings(),
+    share: createNativeShare(),
+    fileExport: createNativeFileExport(),
+    links: createNativeLinks(),
     workers: typeof Worker !== 'undefined',
   };
 }
@@ -119,8 +132,10 @@ export function createWebPlatform(): Platform {
     alert: createWebAlert(),
     fileSystem: files,
     files,
-    ...(files ? { fileTransfer: createBrowserFileTransfer(), fileOpener: createBrowserFileOpener() } : {}),
+    ...(files ? { fileTransfer: createBrowserFileTransfer(), fileOpener: createBrowserFileOpener(), share: createBrowserShare() } : {}),
     imagePicker: createBrowserImagePicker(),
+    fileExport: createBrowserDownload(),
+    links: createWebLinks(),
     workers: typeof Worker !== 'undefined',
   };
 }

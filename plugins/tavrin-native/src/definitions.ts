@@ -30,6 +30,11 @@ export interface MediaStorePlugin {
   exists(options: { uri: string }): Promise<{ exists: boolean }>;
 }
 
+export interface AppSettingsPlugin {
+  /** Opens the phone's settings page of this app. */
+  open(): Promise<void>;
+}
+
 /** A text message the SMS Retriever handed over: one that carries this app's hash. */
 export interface RetrievedSms {
   message: string;
@@ -48,6 +53,7 @@ type Methods<P> = readonly Exclude<keyof P, 'addListener'>[];
 export const NATIVE_PLUGINS = {
   photoLibrary: { name: 'TavrinPhotoLibrary', platforms: ['ios'], methods: ['saveImage'] satisfies Methods<PhotoLibraryPlugin> },
   mediaStore: { name: 'TavrinMediaStore', platforms: ['android'], methods: ['publish', 'exists'] satisfies Methods<MediaStorePlugin> },
+  appSettings: { name: 'TavrinAppSettings', platforms: ['android', 'ios'], methods: ['open'] satisfies Methods<AppSettingsPlugin> },
   mediaRefresher: { name: 'MediaRefresher', platforms: ['android'], methods: ['refresh'] satisfies Methods<MediaRefresherPlugin> },
   smsWatcher: { name: 'TavrinSmsWatcher', platforms: ['android'], methods: ['startWatch', 'stopWatch'] satisfies Methods<SmsWatcherPlugin> },
 } as const;

@@ -1,5 +1,5 @@
 import { registerPlugin } from '@capacitor/core';
-import { NATIVE_PLUGINS, type MediaRefresherPlugin, type MediaStorePlugin, type PhotoLibraryPlugin, type SmsWatcherPlugin } from './definitions';
+import { NATIVE_PLUGINS, type AppSettingsPlugin, type MediaRefresherPlugin, type MediaStorePlugin, type PhotoLibraryPlugin, type SmsWatcherPlugin } from './definitions';
 
 export * from './definitions';
 
@@ -9,6 +9,10 @@ export const TavrinPhotoLibrary = registerPlugin<PhotoLibraryPlugin>(NATIVE_PLUG
 
 export const TavrinMediaStore = registerPlugin<MediaStorePlugin>(NATIVE_PLUGINS.mediaStore.name, {
   web: () => import('./web').then((web) => new web.MediaStoreWeb()),
+});
+
+export const TavrinAppSettings = registerPlugin<AppSettingsPlugin>(NATIVE_PLUGINS.appSettings.name, {
+  web: () => import('./web').then((web) => new web.AppSettingsWeb()),
 });
 
 export const MediaRefresher = registerPlugin<MediaRefresherPlugin>(NATIVE_PLUGINS.mediaRefresher.name, {

@@ -5,6 +5,7 @@ import type { Router } from 'vue-router';
 import { isGroupId, SessionKeys } from '../../../app/sessionStore';
 import type { EventRecord } from '../../../services/eventFactory';
 import type { ScreenServices } from '../../screenServices';
+import { CALENDAR_TYPE, calendarFile } from './calendarFile';
 
 export const DETAIL_TEXTS = {
   title: 'Event Details',
@@ -14,8 +15,16 @@ export const DETAIL_TEXTS = {
 /** The Events tab of the group feed. */
 const EVENTS_TAB = 1;
 
+export const CALENDAR_TEXTS = {
+  add: 'Add to calendar',
+  failed: 'The event could not be added to the calendar. Please retry.',
+} as const;
+
 export type EventDetailDeps = Pick<ScreenServices, 'session' | 'bus' | 'eventFactory' | 'groupFactory'> & {
   router: Pick<Router, 'push'>;
+  /** The hand-over of the calendar file and the toast of its failure; without them the action is not offered. */
+  platform?: Pick<ScreenServices['platform'], 'fileExport' | 'network'>;
+  util?: Pick<ScreenServices['util'], 'showToast'>;
 };
 
 export type ShownEvent = Pick<EventRecord, 'id' | 'title' | 'description' | 'category' | 'day' | 'created_at' | 'created_by' | 'start_date' | 'end_date'>;
@@ -96,6 +105,27 @@ export class EventDetailCtrl {
 
   postedOn(): string {
     return postedOn(this.event?.created_at);
+  }
+
+  canAddToCalendar(): boolean {
+    return Boolean(this.event && this.deps.platform?.fileExport);
+  }
+
+  /** Hands the phone a calendar file of the event: its share sheet on phones, a download in a browser. */
+  async addToCalendar(): Promise<void> {
+    const event = this.event;
+    const { platform, eventFactory, util } = this.deps;
+    const exporter = platform?.fileExport;
+    if (!event || !exporter) return;
+    // The reminders come only with the event's details; offline the file goes without alarms.
+    const details = platform.network.offline() ? undefined : await eventFactory.getEventDetailsById(event.id).catch(() => undefined);
+    const reminders = (details as { reminders?: unknown } | undefined)?.reminders;
+    try {
+      const text = calendarFile({ ...event, reminders: Array.isArray(reminders) ? reminders.filter((r): r is string => typeof r === 'string') : [] });
+      await exporter.export({ name: `event-${event.id}.ics`, type: CALENDAR_TYPE, data: new Blob([text], { type: CALENDAR_TYPE }) });
+    } catch {
+      util?.showToast(CALENDAR_TEXTS.failed);
+    }
   }
 
   /** To the group's Events tab; home when no group is known. */

@@ -41,9 +41,9 @@ export interface ShownNotice {
 
 export type NoticeDetailDeps = Pick<ScreenServices, 'config' | 'session' | 'bus' | 'util' | 'noticeFactory' | 'groupFactory' | 'albumFactory' | 'platform'> & {
   router: Pick<Router, 'push'>;
-  /** Opens a link outside the app; by default in a new browser page. */
+  /** Opens a link outside the app; by default the phone's links service. */
   openExternal?: (href: string) => void;
-  /** The phone's sharing service; by default the browser's, where there is one. */
+  /** The phone's sharing service; by default the phone's, where there is one. */
   share?: (path: string) => Promise<void>;
   /** The file rules; by default the app's one file factory. */
   files?: FileFactory;
@@ -242,18 +242,29 @@ export class NoticeDetailCtrl {
     this.sheetFor = undefined;
   }
 
-  /** Hands the file to the sharing service; its outcome is not looked at. */
+  private get sharer(): ((path: string) => Promise<void>) | undefined {
+    const share = this.deps.platform.share;
+    return this.deps.share ?? (share && ((path: string) => share.shareFile(path)));
+  }
+
+  /** Whether "Share Document" is offered: only where the phone or browser can share a file. */
+  canShare(): boolean {
+    return this.sharer !== undefined;
+  }
+
+  /** Hands the file itself to the sharing service; its outcome is not looked at. */
   async socialSharing(path: string | undefined): Promise<void> {
     this.closeActionSheet();
-    if (!path) return;
-    const share = this.deps.share ?? browserShare;
+    const share = this.sharer;
+    if (!path || !share) return;
     await share(path).catch(() => undefined);
   }
 
   /** A tapped link leaves the app when it is a web, mail or phone address; the app's view stays. */
   openLink(href: string | null | undefined): boolean {
     if (!isSafeLink(href)) return false;
-    (this.deps.openExternal ?? openInBrowser)(href.trim());
+    const links = this.deps.platform.links;
+    (this.deps.openExternal ?? ((url: string) => void links.open(url).catch(() => undefined)))(href.trim());
     return true;
   }
 
@@ -276,12 +287,4 @@ export class NoticeDetailCtrl {
     session.set(SessionKeys.tabId, 0);
     void router.push({ name: 'tavrin.group-messages', params: { id: target } });
   }
-}
-
-function openInBrowser(href: string): void {
-  window.open(href, '_blank', 'noopener');
-}
-
-async function browserShare(path: string): Promise<void> {
-  await globalThis.navigator?.share?.({ url: path });
 }

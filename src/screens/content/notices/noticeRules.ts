@@ -22,5 +22,4 @@ export function viewerAddress(viewerUrl: string, attachmentUrl: string): string 
   return address.toString();
 }
 
-/** Only these leave the app when tapped. */
-export const isSafeLink = (href: string | null | undefined): href is string => typeof href === 'string' && /^(?:https?:|mailto:|tel:)/i.test(href.trim());
+export { isSafeLink } from '../../../platform/links';
