@@ -3,6 +3,7 @@
 import type { Router } from 'vue-router';
 import { SessionKeys } from '../../../app/sessionStore';
 import type { PickedImage } from '../../../platform/imagePicker';
+import { CameraRefusal } from '../../cameraRefusal';
 import type { UploadedAttachment } from '../../../services/attachments';
 import type { ScreenServices } from '../../screenServices';
 import { groupAfterPost } from './albumRules';
@@ -31,7 +32,7 @@ export const GALLERY_LIMIT = 100;
 export type PictureUpload = (picture: PickedImage, onProgress: (loaded: number, total: number) => void) => Promise<UploadedAttachment>;
 
 export type AddAlbumDeps = Pick<ScreenServices, 'session' | 'util' | 'groupFactory' | 'albumFactory'> & {
-  platform: Pick<ScreenServices['platform'], 'network' | 'imagePicker'>;
+  platform: Pick<ScreenServices['platform'], 'network' | 'imagePicker'> & Partial<Pick<ScreenServices['platform'], 'appSettings'>>;
   router: Pick<Router, 'push' | 'back'>;
   upload: PictureUpload;
   /** An address to show a chosen picture at; its revoker. */
@@ -60,11 +61,15 @@ export class AddAlbumCtrl {
   /** How many pictures of this Send have been through their upload. */
   uploadsDone = 0;
   private nextKey = 0;
+  /** The camera was refused: the message with the way to the settings. */
+  readonly refusal: CameraRefusal;
 
   constructor(
     private readonly deps: AddAlbumDeps,
     private readonly params: { id?: string },
-  ) {}
+  ) {
+    this.refusal = new CameraRefusal(deps.platform.appSettings);
+  }
 
   start(): void {
     void this.loadRecipients();
@@ -108,7 +113,12 @@ export class AddAlbumCtrl {
 
   async attachFromCamera(): Promise<void> {
     if (this.sending) return;
-    const picture = await this.deps.platform.imagePicker?.takePicture?.({ quality: PICTURE_QUALITY }).catch(() => undefined);
+    let picture: PickedImage | undefined;
+    try {
+      picture = await this.deps.platform.imagePicker?.takePicture?.({ quality: PICTURE_QUALITY });
+    } catch (error) {
+      if (this.refusal.caught(error)) return;
+    }
     if (!picture) return this.deps.util.showToast(TEXTS.cameraCancelled);
     this.add([picture]);
   }
