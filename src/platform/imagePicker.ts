@@ -43,6 +43,13 @@ export function createNativeAppSettings(plugin = withNativeSide<AppSettingsPlugi
 
 type CameraCalls = Pick<CameraPlugin, 'getPhoto' | 'pickImages' | 'checkPermissions' | 'requestPermissions'>;
 
+/** The official plug-in as the phone checks find it: its registered name, package and the methods called here. */
+export const CAMERA_PLUGIN = {
+  name: 'Camera',
+  pkg: '@capacitor/camera',
+  methods: ['getPhoto', 'pickImages', 'checkPermissions', 'requestPermissions'] satisfies Array<keyof CameraCalls>,
+};
+
 /** The plug-in's words for a chooser or camera closed without a picture. */
 const CANCELLED = /cancel/i;
 const DENIED = /denied|permission|not authori[sz]ed/i;

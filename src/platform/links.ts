@@ -25,6 +25,9 @@ const checked = (href: string) => {
 
 type BrowserPlugin = Pick<typeof Browser, 'open'>;
 
+/** The official plug-in as the phone checks find it: its registered name, package and the methods called here. */
+export const BROWSER_PLUGIN = { name: 'Browser', pkg: '@capacitor/browser', methods: ['open'] satisfies Array<keyof BrowserPlugin> };
+
 export function createNativeLinks(plugin: BrowserPlugin = Browser, win: Pick<Window, 'location'> = window): LinksPort {
   return {
     async open(href) {

@@ -23,6 +23,9 @@ export interface FileExportPort {
 }
 
 type SharePlugin = Pick<typeof Share, 'share'>;
+
+/** The official plug-in as the phone checks find it: its registered name, package and the methods called here. */
+export const SHARE_PLUGIN = { name: 'Share', pkg: '@capacitor/share', methods: ['share'] satisfies Array<keyof SharePlugin> };
 /** Writes a made file where the share plug-in can hand it on; resolves with its file address. */
 export type CacheWriter = (file: MadeFile) => Promise<string>;
 
