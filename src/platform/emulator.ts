@@ -14,7 +14,7 @@ import type { DevicePort } from './device';
 import { CannotOpen, type FileOpenerPort } from './fileOpener';
 import { BROWSER_ROOT, createBrowserFileSystem, hasOpfs, type FilesPort } from './fileSystem';
 import { createBrowserFileTransfer } from './fileTransfer';
-import { createBrowserImagePicker } from './imagePicker';
+import { CameraRefused, createBrowserImagePicker } from './imagePicker';
 import { createWebKeyboard } from './keyboard';
 import { isSafeLink, RefusedLink } from './links';
 import { MEDIA_STORE_SDK, numberedName, type MediaStorePort } from './mediaStore';
@@ -55,6 +55,8 @@ export interface EmulatorHooks {
   resume(): void;
   /** Plays a link of this kind from now on; undefined gives the browser's own answer back. */
   setConnectionType(type: ConnectionType | undefined): void;
+  /** Plays a user who has refused the camera, from now on. */
+  refuseCamera(refused: boolean): void;
 }
 
 export const SMS_SENDER = 'VM-TAVRIN';
@@ -162,6 +164,8 @@ export function createEmulatorPlatform(settings: EmulatorSettings): { platform: 
   const backKey = createWebBackKey();
   const resumeListeners = new Set<() => void>();
   let connectionType: ConnectionType | undefined;
+  let cameraRefused = false;
+  const chooser = createBrowserImagePicker();
   const device: DevicePort = {
     getInfo: async () => ({
       uuid: settings.deviceId,
@@ -208,7 +212,10 @@ export function createEmulatorPlatform(settings: EmulatorSettings): { platform: 
     ...(files ? { fileTransfer: createBrowserFileTransfer(), fileOpener, mediaStore: createEmulatorMediaStore(files, settings, record) } : {}),
     photoLibrary: { saveImage: async (path) => void record('photoLibrary.saveImage', path) },
     mediaRefresh: { refresh: async (path) => void record('mediaRefresh.refresh', path) },
-    imagePicker: createBrowserImagePicker(),
+    imagePicker: {
+      ...chooser,
+      takePicture: (options) => (cameraRefused ? Promise.reject(new CameraRefused()) : chooser.takePicture!(options)),
+    },
     appSettings: { open: async () => void record('appSettings.open') },
     ...(settings.noShare ? {} : { share: { shareFile: async (path: string) => void record('share.shareFile', path) } }),
     // A made file is text (a calendar entry): the record keeps it for the tests to read back.
@@ -231,6 +238,7 @@ export function createEmulatorPlatform(settings: EmulatorSettings): { platform: 
       for (const listener of [...resumeListeners]) listener();
     },
     setConnectionType: (type) => void (connectionType = type),
+    refuseCamera: (refused) => void (cameraRefused = refused),
   };
   return { platform, hooks };
 }

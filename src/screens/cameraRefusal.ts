@@ -3,6 +3,7 @@
 import { CameraRefused, type AppSettingsPort } from '../platform/imagePicker';
 
 export const CAMERA_TEXTS = {
+  title: 'Camera not allowed',
   refused: "The camera is not allowed for this app. You can allow it in the phone's settings.",
   settings: 'Open Settings',
   notNow: 'Not Now',
