@@ -132,6 +132,7 @@ export class GroupListCtrl {
   hideAllModals(): void {
     this.flows.hideAllModals();
     this.leaves.closeDeleteLeaveModal();
+    this.leaves.closeApproveLeaveModal();
   }
 
   get hasLeavesTab(): boolean {
