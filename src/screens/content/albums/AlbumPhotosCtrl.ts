@@ -178,9 +178,14 @@ export class AlbumPhotosCtrl {
     return this.loaded && !Array.isArray(this.albumDetail?.attachments);
   }
 
-  /** The grid's picture: the phone's copy once there is one, else the small variant. */
+  /** The phone's copy, once it can be shown: a copy just written has no address for a moment. */
+  private localAddress(path: string | undefined): string {
+    return path ? this.deps.files.displayAddress(path) : '';
+  }
+
+  /** The grid's picture: the phone's copy once it can be shown, else the small variant. */
   thumbnailOf(picture: AlbumPicture): string {
-    return picture.local_path ? this.deps.files.displayAddress(picture.local_path) : `${this.deps.config.imageBaseUrl}small_${picture.name}`;
+    return this.localAddress(picture.local_path) || `${this.deps.config.imageBaseUrl}small_${picture.name}`;
   }
 
   /** A link of the album's name; the name went through the sanitiser, which keeps only safe links. */
@@ -194,8 +199,8 @@ export class AlbumPhotosCtrl {
 
   /** Where a slide's picture is shown from: the phone's copy, else the medium variant unless data is being saved. */
   slideSource(index: number): string | undefined {
-    const local = this.bigImages[index];
-    if (local) return this.deps.files.displayAddress(local);
+    const local = this.localAddress(this.bigImages[index]);
+    if (local) return local;
     const picture = this.albumPhotos[index];
     if (!picture || (this.savingData() && !this.requested[index])) return undefined;
     return `${this.deps.config.imageBaseUrl}medium_${picture.name}`;
