@@ -74,6 +74,9 @@ test('a parent applies for leave for one child from the home menu; home opens on
   await expect(childList).toHaveCount(0);
   const group = page.locator('[data-test="leave-group"]');
   await expect(group).toHaveText([classB.name]);
+  // The child's only group is ticked already; taken out, Send asks for one.
+  await expect(group.locator('ion-checkbox')).toHaveJSProperty('checked', true);
+  await group.locator('ion-checkbox').click();
   await send(page, 'Please select Group(s).');
 
   await group.locator('ion-checkbox').click();
