@@ -159,7 +159,7 @@ describe('a delivered notification', () => {
   it('arrives through the push port once registered', async () => {
     const h = synced(await build());
     await h.notifications.init();
-    h.listeners()!.notification(notice as PushData);
+    h.listeners()!.notification(notice as PushData, 'tray');
     await vi.waitFor(() => expect(h.visits).toEqual([['tavrin.notice-detail', { id: '40' }]]));
   });
 

@@ -116,10 +116,12 @@ export class GroupListCtrl {
     session.remove(SessionKeys.groupId);
     this.menus.closeMenus();
     this.modalsBuilt = true;
+    this.flows.keepDialogs();
   }
 
   /** Before the screen is left: its modals close and its listeners go. */
   onLeave(): void {
+    this.flows.releaseDialogs();
     this.hideAllModals();
     for (const off of this.offs.splice(0)) off();
   }

@@ -2,6 +2,7 @@
 // notification switch, the children with their groups, the low-data switch, and the
 // reset of the local data.
 import type { Router } from 'vue-router';
+import type { DraftHandle } from '../../app/drafts';
 import { SessionKeys } from '../../app/sessionStore';
 import { NO_INTERNET } from '../../net/httpFactory';
 import type { ServiceReply } from '../../net/transport';
@@ -9,6 +10,7 @@ import type { ChildRecord } from '../../services/childFactory';
 import type { UserProfileReply } from '../../services/userProfileFactory';
 import { serviceDid } from '../groups/members/memberRules';
 import { PICTURE_TEXTS, PictureUpload, type PictureUploadDeps } from '../pictureUpload';
+import { keepDraft } from '../draftForm';
 import type { ScreenServices } from '../screenServices';
 
 export const TEXTS = {
@@ -33,11 +35,18 @@ export const DEFAULT_PICTURE = 'img/user-icon.png';
 export const RELOAD_AFTER_SAVE_MS = 3000;
 /** Where the app goes after a reset: the home screen, which then syncs everything afresh. */
 export const HOME_AFTER_RESET = '/tavrin/group-list/';
+export const PROFILE_DRAFT = 'profile';
+
+interface ProfileDraft {
+  name: string;
+  childNames: Record<number, string>;
+}
+
 /** The build in which children are never removed from the profile. */
 const NO_CHILD_DELETE_BUILD = 'trq';
 
 export type ProfileDeps = PictureUploadDeps &
-  Pick<ScreenServices, 'config' | 'session' | 'bus' | 'userProfileFactory' | 'childFactory'> & {
+  Pick<ScreenServices, 'config' | 'session' | 'bus' | 'userProfileFactory' | 'childFactory' | 'drafts'> & {
     syncFactory: Pick<ScreenServices['syncFactory'], 'cleanAllData'>;
     router: Pick<Router, 'back' | 'push'>;
   };
@@ -65,6 +74,8 @@ export class ProfileCtrl {
   readonly picture: PictureUpload;
   private reloadTimer: ReturnType<typeof setTimeout> | undefined = undefined;
   private offs: Array<() => void> = [];
+  private draft: DraftHandle<ProfileDraft> | undefined = undefined;
+  private left = false;
 
   constructor(private readonly deps: ProfileDeps) {
     this.picture = new PictureUpload(deps);
@@ -82,10 +93,25 @@ export class ProfileCtrl {
   }
 
   onEnter(): void {
-    void this.load(false);
+    void this.load(false).then(() => this.keepTyped());
+  }
+
+  /** The names as they stand now are the saved ones; typing from here on is unsaved. */
+  private keepTyped(): void {
+    if (this.left) return;
+    this.draft?.discard();
+    this.draft = keepDraft(this.deps.drafts, PROFILE_DRAFT, {
+      read: () => ({ name: this.name, childNames: { ...this.childNames } }),
+      restore: (kept) => {
+        this.name = kept.name;
+        for (const child of this.children) if (kept.childNames[child.id] !== undefined) this.childNames[child.id] = kept.childNames[child.id]!;
+      },
+    });
   }
 
   onLeave(): void {
+    this.left = true;
+    this.draft?.detach();
     for (const off of this.offs.splice(0)) off();
     clearTimeout(this.reloadTimer);
     this.cancelDelete();
@@ -151,6 +177,7 @@ export class ProfileCtrl {
     const body = { name: this.name.trim(), attachment_id: this.attachmentId };
     const reply = await userProfileFactory.updateUserProfile(this.userId, body).catch(() => undefined);
     if (!this.replied(reply)) return;
+    this.keepTyped();
     util.showToast(TEXTS.updated);
     clearTimeout(this.reloadTimer);
     this.reloadTimer = setTimeout(() => void this.reload(), RELOAD_AFTER_SAVE_MS);
@@ -222,6 +249,7 @@ export class ProfileCtrl {
     const name = (this.childNames[child.id] ?? '').trim();
     const reply = await childFactory.update(child.id, { name }).catch(() => undefined);
     if (!this.replied(reply)) return;
+    this.keepTyped();
     void childFactory.sync(true);
     util.showToast(TEXTS.childUpdated);
   }

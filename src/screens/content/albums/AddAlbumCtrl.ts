@@ -1,9 +1,11 @@
 // The album composer: a name, pictures from the camera or the gallery, uploaded one
 // after the other with their progress, then the album posted with their ids.
 import type { Router } from 'vue-router';
+import type { DraftHandle } from '../../../app/drafts';
 import { SessionKeys } from '../../../app/sessionStore';
 import type { PickedImage } from '../../../platform/imagePicker';
 import type { UploadedAttachment } from '../../../services/attachments';
+import { keepDraft } from '../../draftForm';
 import type { ScreenServices } from '../../screenServices';
 import { groupAfterPost } from './albumRules';
 
@@ -30,7 +32,7 @@ export const GALLERY_LIMIT = 100;
 /** Sends one picture to the attachment store, telling the bytes sent as it goes. */
 export type PictureUpload = (picture: PickedImage, onProgress: (loaded: number, total: number) => void) => Promise<UploadedAttachment>;
 
-export type AddAlbumDeps = Pick<ScreenServices, 'session' | 'util' | 'groupFactory' | 'albumFactory'> & {
+export type AddAlbumDeps = Pick<ScreenServices, 'session' | 'util' | 'groupFactory' | 'albumFactory' | 'drafts'> & {
   platform: Pick<ScreenServices['platform'], 'network' | 'imagePicker'>;
   router: Pick<Router, 'push' | 'back'>;
   upload: PictureUpload;
@@ -47,6 +49,12 @@ export interface ChosenPicture {
   attachmentId?: number;
 }
 
+/** The pictures are kept without their previews, which die with the visit. */
+interface AlbumDraft {
+  title: string;
+  pictures: Array<Pick<ChosenPicture, 'picture' | 'attachmentId'>>;
+}
+
 export class AddAlbumCtrl {
   albumParams = { title: '' };
   selectedImages: ChosenPicture[] = [];
@@ -60,6 +68,7 @@ export class AddAlbumCtrl {
   /** How many pictures of this Send have been through their upload. */
   uploadsDone = 0;
   private nextKey = 0;
+  private draft: DraftHandle<AlbumDraft> | undefined = undefined;
 
   constructor(
     private readonly deps: AddAlbumDeps,
@@ -70,9 +79,28 @@ export class AddAlbumCtrl {
     void this.loadRecipients();
   }
 
-  onEnter(): void {}
+  /** One composer per group of the feed, one for the picker's recipients. */
+  onEnter(): void {
+    this.draft = keepDraft(this.deps.drafts, `add-album:${this.params.id ?? 'picked'}`, {
+      read: () => ({
+        title: this.albumParams.title,
+        // The file itself reads as "{}": its name tells one picture from another.
+        pictures: this.selectedImages.map(({ picture, attachmentId }) => ({ picture: { ...picture, name: picture.name }, attachmentId })),
+      }),
+      restore: (kept) => {
+        this.albumParams = { title: kept.title };
+        this.selectedImages = kept.pictures.map(({ picture, attachmentId }) => ({
+          key: `p${this.nextKey++}`,
+          picture,
+          preview: this.deps.preview.show(picture.file),
+          ...(attachmentId === undefined ? {} : { attachmentId }),
+        }));
+      },
+    });
+  }
 
   onLeave(): void {
+    this.draft?.detach();
     for (const chosen of this.selectedImages) this.deps.preview.drop(chosen.preview);
   }
 
@@ -192,6 +220,7 @@ export class AddAlbumCtrl {
     util.hideLoader();
     const created = reply.created_record as { id?: number; group_ids?: unknown[] } | undefined;
     if (reply.success !== true || !created) return util.showToast(TEXTS.failed);
+    this.draft?.discard();
     session.set(SessionKeys.groupId, groupAfterPost(body.group_ids));
     util.showToast(TEXTS.sent);
     for (const key of [SessionKeys.selectedGroups, SessionKeys.selectedUsers, SessionKeys.groupNames]) session.remove(key);

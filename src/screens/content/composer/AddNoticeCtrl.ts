@@ -2,8 +2,10 @@
 // user came from or to the recipients chosen in the picker. Send uploads the files, then
 // posts the notice and opens it from the record the service returned.
 import type { Router } from 'vue-router';
+import type { DraftHandle } from '../../../app/drafts';
 import { NO_GROUP, SessionKeys } from '../../../app/sessionStore';
 import type { ServiceReply } from '../../../net/transport';
+import { keepDraft } from '../../draftForm';
 import type { ScreenServices } from '../../screenServices';
 import { choose, getFileName, uploadPending, type AttachedFile } from './attachedFiles';
 
@@ -20,12 +22,18 @@ export const TEXTS = {
   wrong: 'Something went wrong. Please try again later.',
 } as const;
 
-export type AddNoticeDeps = Pick<ScreenServices, 'session' | 'util' | 'http' | 'groupFactory' | 'noticeFactory'> & {
+export type AddNoticeDeps = Pick<ScreenServices, 'session' | 'util' | 'http' | 'groupFactory' | 'noticeFactory' | 'drafts'> & {
   platform: Pick<ScreenServices['platform'], 'network'>;
   router: Pick<Router, 'back' | 'push'>;
 };
 
 const listOf = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
+
+interface NoticeDraft {
+  title: string;
+  description: string;
+  files: AttachedFile[];
+}
 
 export class AddNoticeCtrl {
   noticeParams = { title: '', description: '' };
@@ -39,6 +47,7 @@ export class AddNoticeCtrl {
   sending = false;
   readonly getFileName = getFileName;
   private readonly groupId: string | undefined;
+  private draft: DraftHandle<NoticeDraft> | undefined = undefined;
 
   constructor(
     private readonly deps: AddNoticeDeps,
@@ -52,9 +61,21 @@ export class AddNoticeCtrl {
     void this.loadRecipients();
   }
 
-  onEnter(): void {}
+  /** One composer per group of the feed, one for the picker's recipients. */
+  onEnter(): void {
+    this.draft = keepDraft(this.deps.drafts, `add-notice:${this.groupId ?? 'picked'}`, {
+      read: () => ({ ...this.noticeParams, files: this.imageURI.map((item) => ({ ...item })) }),
+      restore: (kept) => {
+        this.noticeParams = { title: kept.title, description: kept.description };
+        this.imageURI = kept.files;
+        this.attachmentIds = kept.files.flatMap((item) => (item.uploadedId === undefined ? [] : [item.uploadedId]));
+      },
+    });
+  }
 
-  onLeave(): void {}
+  onLeave(): void {
+    this.draft?.detach();
+  }
 
   async loadRecipients(): Promise<void> {
     const { session, groupFactory } = this.deps;
@@ -124,6 +145,7 @@ export class AddNoticeCtrl {
       util.showToast(TEXTS.wrong);
       return false;
     }
+    this.draft?.discard();
     session.set(SessionKeys.groupId, groupIds[0] ?? NO_GROUP);
     util.showToast(TEXTS.sent);
     for (const key of [SessionKeys.selectedGroups, SessionKeys.selectedUsers, SessionKeys.groupNames]) session.remove(key);
