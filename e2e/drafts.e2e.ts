@@ -68,7 +68,11 @@ test('a push over a half-typed leave is offered in a banner; tapped in the tray 
   await expect(banner(page).getByRole('button', { name: 'Open' })).toBeVisible();
   await expect(page).toHaveURL(/#\/tavrin\/add-leave$/);
   await expect(reason(page)).toHaveValue(REASON);
-  await checkLooks(page, 'push-banner');
+  for (const name of ['Open', 'Close']) {
+    const box = await banner(page).getByRole('button', { name }).boundingBox();
+    expect(Math.min(box?.width ?? 0, box?.height ?? 0), name).toBeGreaterThanOrEqual(44);
+  }
+  await checkLooks(page, 'push-banner', { withToast: true });
 
   // Tapped in the phone's tray: straight to the notice.
   expect(await page.evaluate(() => (window as EmulatorWindow).tavrinEmulator?.tapNotification() ?? false)).toBe(true);
