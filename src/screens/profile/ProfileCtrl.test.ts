@@ -230,9 +230,14 @@ describe('profile', () => {
     ctrl.childNames[riya!.id] = 'Riya Nair';
     ctrl.childNames[kabir!.id] = 'Kabir N';
     const childrenSynced = new Promise((resolve) => world.bus.once('SYNCED-CHILDREN', resolve));
+    const groupsSynced = new Promise((resolve) => world.bus.once('SYNCED-GROUPS', resolve));
     await ctrl.renameChild(riya!);
     expect(toasts).toEqual([TEXTS.childUpdated]);
     await childrenSynced;
+    // The home screen's rows carry the child's name: the groups follow too.
+    await groupsSynced;
+    const shown = (await world.groupFactory.getAllGroups()).filter((group) => group.child_id === riya!.id).map((group) => group.child_name);
+    expect([shown.length > 0, new Set(shown)]).toEqual([true, new Set(['Riya Nair'])]);
     await until(() => ctrl.children[0]?.name === 'Riya Nair', 'the renamed child');
     expect(ctrl.childNames[kabir!.id]).toBe('Kabir N');
     expect((await world.childFactory.getChildData()).map((child) => child.name)).toEqual(['Riya Nair', 'Kabir Iyer', 'Tara Iyer']);

@@ -47,6 +47,9 @@ const NO_CHILD_DELETE_BUILD = 'trq';
 
 export type ProfileDeps = PictureUploadDeps &
   Pick<ScreenServices, 'config' | 'session' | 'bus' | 'userProfileFactory' | 'childFactory' | 'drafts'> & {
+    /** A child's name shows in the groups and the leaves too. */
+    groupFactory: Pick<ScreenServices['groupFactory'], 'sync'>;
+    leaveFactory: Pick<ScreenServices['leaveFactory'], 'sync'>;
     syncFactory: Pick<ScreenServices['syncFactory'], 'cleanAllData'>;
     router: Pick<Router, 'back' | 'push'>;
   };
@@ -245,12 +248,14 @@ export class ProfileCtrl {
   }
 
   async renameChild(child: ChildRecord): Promise<void> {
-    const { childFactory, util } = this.deps;
+    const { childFactory, groupFactory, leaveFactory, util } = this.deps;
     const name = (this.childNames[child.id] ?? '').trim();
     const reply = await childFactory.update(child.id, { name }).catch(() => undefined);
     if (!this.replied(reply)) return;
     this.keepTyped();
     void childFactory.sync(true);
+    void groupFactory.sync(true);
+    void leaveFactory.sync(true);
     util.showToast(TEXTS.childUpdated);
   }
 
