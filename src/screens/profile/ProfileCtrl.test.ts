@@ -279,7 +279,13 @@ describe('profile', () => {
     const kept = [SessionKeys.authToken, SessionKeys.userId, SessionKeys.context, SessionKeys.config, SessionKeys.phoneNumber] as const;
     const session = () => kept.map((key) => world.session.get(key));
     const before = session();
+    ctrl.askReset();
+    expect(ctrl.resetOpen).toBe(true);
+    ctrl.cancelReset();
+    expect([ctrl.resetOpen, world.router.currentRoute.value.fullPath]).not.toContain(HOME_AFTER_RESET);
+    ctrl.askReset();
     await ctrl.resetData();
+    expect(ctrl.resetOpen).toBe(false);
     expect(session()).toEqual(before);
     expect([world.session.get(SessionKeys.version), ...WATERMARK_KEYS.map((key) => world.session.get(key))].filter(Boolean)).toEqual([]);
     expect([await world.childFactory.getChildData(), await world.groupFactory.getAllGroups()]).toEqual([[], []]);

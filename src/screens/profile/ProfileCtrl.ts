@@ -25,6 +25,8 @@ export const TEXTS = {
   deleteWarning: "This child's history will be permanently deleted.",
   resetNote: "This application's data will be refreshed on your phone",
   resetDone: 'Your application data has been reset successfully.',
+  resetTitle: 'RESET DATA',
+  resetQuestion: "Reset the app's data on this phone? You stay signed in, and everything is loaded again from the school's service.",
   saveData: 'Save data on mobile networks',
   saveDataNote: 'Album pictures are not copied to the phone and large pictures load only when asked, while on a mobile network.',
   ...PICTURE_TEXTS,
@@ -74,6 +76,7 @@ export class ProfileCtrl {
   childToDelete: ChildRecord | undefined = undefined;
   saveDataOnCellular: boolean;
   resetting = false;
+  resetOpen = false;
   readonly picture: PictureUpload;
   private reloadTimer: ReturnType<typeof setTimeout> | undefined = undefined;
   private offs: Array<() => void> = [];
@@ -90,7 +93,11 @@ export class ProfileCtrl {
     const { bus, childFactory } = this.deps;
     this.offs.push(
       bus.on('SYNCED-CHILDREN', () => void this.readChildren(true)),
-      bus.on('removeAllModal', () => this.cancelDelete()),
+      bus.on('removeAllModal', () => {
+        this.cancelDelete();
+    this.cancelReset();
+        this.cancelReset();
+      }),
     );
     void childFactory.sync();
   }
@@ -290,8 +297,18 @@ export class ProfileCtrl {
    * Empties the tables and the sync keys, keeps the session, and lets the home screen sync
    * everything afresh. Offline it is refused: the phone would be left with nothing to show.
    */
+  /** The reset asks first: it empties every list on the phone. */
+  askReset(): void {
+    this.resetOpen = true;
+  }
+
+  cancelReset(): void {
+    this.resetOpen = false;
+  }
+
   async resetData(): Promise<void> {
     const { platform, util, syncFactory, router } = this.deps;
+    this.resetOpen = false;
     if (this.resetting) return;
     if (platform.network.offline()) return util.noInternetMessage();
     this.resetting = true;
