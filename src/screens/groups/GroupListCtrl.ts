@@ -106,6 +106,8 @@ export class GroupListCtrl {
     if (this.openedForLeaves()) {
       void this.deps.leaveFactory.sync(true);
       session.remove(SessionKeys.notification);
+      // The groups tell which tabs there are (CCTV): read them even when the leaves are shown first.
+      void this.groups.getAllGroups();
     } else {
       // The groups tab is shown from the start: so is its "Mark all read".
       this.showMarkAsRead = this.currentTab === HomeTab.Groups;
