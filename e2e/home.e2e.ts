@@ -119,6 +119,9 @@ test.describe('home screen', () => {
     await rightMenu(parentPage).click();
     await menuEntry(parentPage, 'Join a Group').click();
     await expect(dialog(parentPage).getByText('JOIN AS PARENT', { exact: true })).toBeVisible();
+    // The code is asked for first, as it stands first.
+    await dialog(parentPage).getByRole('button', { name: 'Join', exact: true }).click();
+    await expect(toast(parentPage, 'Please enter Group Code.')).toBeVisible();
     await dialog(parentPage).getByPlaceholder('Enter Group Code').fill(groupCode);
     await dialog(parentPage).getByRole('button', { name: 'Join', exact: true }).click();
     await expect(toast(parentPage, 'Please enter Child Name.')).toBeVisible();

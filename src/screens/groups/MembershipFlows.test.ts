@@ -52,6 +52,9 @@ describe('home screen: membership', () => {
     await until(() => p.ctrl.flows.modals.joinAs, 'the join modal');
     expect(p.ctrl.flows.modals.joinGroupOptions).toBe(false);
     expect(p.ctrl.flows.joinTitle()).toBe('JOIN AS PARENT');
+    // The code is asked for first, as the dialog shows it first; then the child's name.
+    await p.ctrl.flows.joinNow();
+    expect(p.toasts.at(-1)).toBe(FLOW_TEXTS.enterGroupCode);
     p.ctrl.flows.groupJoinParams.code = groupCode;
     await p.ctrl.flows.joinNow();
     expect(p.toasts.at(-1)).toBe(FLOW_TEXTS.enterChildName);

@@ -15,6 +15,7 @@ type ExitVerb = 'deleted' | 'exited';
 
 export const FLOW_TEXTS = {
   enterSchoolCode: 'Please enter School Code.',
+  enterGroupCode: 'Please enter Group Code.',
   enterGroupName: 'Please enter Group Name.',
   enterChildName: 'Please enter Child Name.',
   selectChild: 'Please select atleast one child.',
@@ -202,6 +203,8 @@ export class MembershipFlows {
     const { util, groupFactory, session } = this.deps;
     const capacity = this.joinAs;
     if (!capacity) return;
+    // The code first, as the dialog shows it first.
+    if (!this.groupJoinParams.code?.trim()) return util.showToast(capacity === 'School' ? FLOW_TEXTS.enterSchoolCode : FLOW_TEXTS.enterGroupCode);
     if (capacity === 'Parent' && this.childListCount === 0 && !this.groupJoinParams.name) return util.showToast(FLOW_TEXTS.enterChildName);
     const body: { code: string; join_as: string; child_id?: number | null; name?: string } = { code: this.groupJoinParams.code ?? '', join_as: capacity };
     if (capacity !== 'Parent') body.child_id = null;
