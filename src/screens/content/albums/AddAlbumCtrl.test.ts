@@ -132,7 +132,18 @@ describe('the album composer', () => {
     expect(phone.toasts.at(-1)).toBe(TEXTS.someNotUploaded);
     expect(phone.pushed).toEqual([]);
     expect(ctrl.selectedImages).toHaveLength(3);
-    await ctrl.send();
+    // The failed picture says so; the others are done.
+    const [first, second, third] = ctrl.selectedImages.map((chosen) => chosen.key);
+    expect([ctrl.progressHash[first!], ctrl.progressHash[second!], ctrl.progressHash[third!]]).toEqual([100, 0, 100]);
+    expect(Object.keys(ctrl.failed)).toEqual([second]);
+    // The second Send tells of the one picture it still sends.
+    const lines: string[] = [];
+    const sending = ctrl.send();
+    const watch = setInterval(() => lines.push(ctrl.uploadLine()), 1);
+    await sending;
+    clearInterval(watch);
+    expect(new Set(lines)).toEqual(new Set(['Uploading 1 of 1']));
+    expect(ctrl.failed).toEqual({});
     expect(calls).toBe(4);
     const created = phone.world.session.getJson<AlbumRecord>(SessionKeys.createdRecord);
     expect(created?.attachments.map((a) => a.original_name)).toEqual(['IMG_0000.jpg', 'IMG_0001.jpg', 'IMG_0002.jpg']);

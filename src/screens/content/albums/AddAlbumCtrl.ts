@@ -24,6 +24,7 @@ export const TEXTS = {
   sent: 'Pictures sent successfully.',
   failed: 'Something went wrong. Please try again later.',
   someNotUploaded: 'Some pictures could not be uploaded. Tap Send to try them again.',
+  notUploaded: 'Not uploaded',
 } as const;
 
 export const PICTURE_QUALITY = 50;
@@ -65,8 +66,11 @@ export class AddAlbumCtrl {
   removeHintShown = false;
   /** From the first upload to the post's reply: a second Send is not taken. */
   sending = false;
-  /** How many pictures of this Send have been through their upload. */
+  /** How many pictures of this Send have been through their upload, of how many it uploads. */
   uploadsDone = 0;
+  uploadTotal = 0;
+  /** Pictures whose last upload failed: their bar says so rather than standing still part-way. */
+  failed: Record<string, true> = {};
   private nextKey = 0;
   private draft: DraftHandle<AlbumDraft> | undefined = undefined;
 
@@ -178,19 +182,23 @@ export class AddAlbumCtrl {
 
   /** Each picture only after the one before has ended; true when every one is stored. */
   private async uploadAll(): Promise<boolean> {
+    // Only what is not stored yet counts: a second Send tells of the pictures it still sends.
+    const pending = this.selectedImages.filter((chosen) => chosen.attachmentId === undefined);
     this.uploadsDone = 0;
+    this.uploadTotal = pending.length;
     let complete = true;
-    for (const chosen of [...this.selectedImages]) {
-      if (chosen.attachmentId === undefined) {
-        try {
-          const stored = await this.deps.upload(chosen.picture, (loaded, total) => {
-            if (total > 0) this.progressHash[chosen.key] = Math.round((loaded / total) * 100);
-          });
-          chosen.attachmentId = stored.id;
-          this.progressHash[chosen.key] = 100;
-        } catch {
-          complete = false;
-        }
+    for (const chosen of pending) {
+      delete this.failed[chosen.key];
+      try {
+        const stored = await this.deps.upload(chosen.picture, (loaded, total) => {
+          if (total > 0) this.progressHash[chosen.key] = Math.round((loaded / total) * 100);
+        });
+        chosen.attachmentId = stored.id;
+        this.progressHash[chosen.key] = 100;
+      } catch {
+        complete = false;
+        this.progressHash[chosen.key] = 0;
+        this.failed[chosen.key] = true;
       }
       this.uploadsDone++;
     }
@@ -199,7 +207,12 @@ export class AddAlbumCtrl {
 
   /** The overall share of this Send's uploads that have ended, 0 to 1. */
   uploadShare(): number {
-    return this.selectedImages.length ? this.uploadsDone / this.selectedImages.length : 0;
+    return this.uploadTotal ? this.uploadsDone / this.uploadTotal : 0;
+  }
+
+  /** "Uploading 2 of 3": the picture on its way now. */
+  uploadLine(): string {
+    return `Uploading ${Math.min(this.uploadsDone + 1, this.uploadTotal)} of ${this.uploadTotal}`;
   }
 
   private async postAlbum(): Promise<void> {
