@@ -126,6 +126,14 @@ describe("the album's pictures", () => {
     expect(second.local_path).toBeUndefined();
   });
 
+  it('offline, a slide whose picture is not on the phone says it needs a connection; back online it shows', async () => {
+    const { phone, ctrl } = await opened(sunil, sportsDay.id, { groupId: String(class5a) });
+    phone.world.phone.network.set(false);
+    expect([ctrl.offline, ctrl.slideSource(0)]).toEqual([true, undefined]);
+    phone.world.phone.network.set(true);
+    expect([ctrl.offline, ctrl.slideSource(0)]).toEqual([false, `${service.url}files/medium_${sportsDay.attachments[0]?.name}`]);
+  });
+
   it('keeps showing the picture while the copy just written has no address yet', async () => {
     let addressable = false;
     const files: AlbumFiles = {

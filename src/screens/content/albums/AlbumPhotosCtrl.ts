@@ -19,6 +19,7 @@ export const TEXTS = {
   deleted: 'Picture deleted successfully.',
   savingData: 'Saving data on the mobile network: pictures in the slide show load when you ask for them.',
   loadPicture: 'Show picture',
+  slideOffline: 'This picture is not on the phone yet. It shows once there is a connection.',
 } as const;
 
 export type AlbumPicture = AttachmentRecord & { progress?: number; tapped?: boolean; local_path?: string };
@@ -63,6 +64,8 @@ export class AlbumPhotosCtrl {
   requested: Record<number, true> = {};
   groupId: string | undefined;
   createdGroups: number[] = [];
+  /** Without a connection a picture not on the phone cannot come: its slide says so. */
+  offline = false;
   private selectedPictureId: number | undefined = undefined;
   private offs: Array<() => void> = [];
 
@@ -75,7 +78,12 @@ export class AlbumPhotosCtrl {
   }
 
   start(): void {
-    this.offs.push(this.deps.bus.on('removeAllModal', () => this.hideModals()));
+    const { network } = this.deps.platform;
+    this.offline = network.offline();
+    this.offs.push(
+      this.deps.bus.on('removeAllModal', () => this.hideModals()),
+      network.onChange((connected) => void (this.offline = !connected)),
+    );
   }
 
   onEnter(): void {
@@ -202,7 +210,7 @@ export class AlbumPhotosCtrl {
     const local = this.localAddress(this.bigImages[index]);
     if (local) return local;
     const picture = this.albumPhotos[index];
-    if (!picture || (this.savingData() && !this.requested[index])) return undefined;
+    if (!picture || this.offline || (this.savingData() && !this.requested[index])) return undefined;
     return `${this.deps.config.imageBaseUrl}medium_${picture.name}`;
   }
 
