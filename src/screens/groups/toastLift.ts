@@ -56,5 +56,5 @@ export function useToastLift(doc: Document = document): Ref<number> {
 /** The style that lifts a floating menu clear of the bottom toasts. */
 export function useToastLiftStyle(doc: Document = document): ComputedRef<Record<string, string>> {
   const lift = useToastLift(doc);
-  return computed(() => (lift.value > 0 ? { transform: `translateY(-${lift.value}px)` } : {}));
+  return computed((): Record<string, string> => (lift.value > 0 ? { transform: `translateY(-${lift.value}px)` } : {}));
 }

@@ -5,6 +5,7 @@ import type { Router } from 'vue-router';
 import type { DraftHandle } from '../../../app/drafts';
 import { NO_GROUP, SessionKeys } from '../../../app/sessionStore';
 import type { ServiceReply } from '../../../net/transport';
+import type { FileFactory } from '../../../media/fileFactory';
 import { keepDraft } from '../../draftForm';
 import type { ScreenServices } from '../../screenServices';
 import { choose, getFileName, uploadPending, type AttachedFile } from './attachedFiles';
@@ -24,6 +25,8 @@ export const TEXTS = {
 
 export type AddNoticeDeps = Pick<ScreenServices, 'session' | 'util' | 'http' | 'groupFactory' | 'noticeFactory' | 'drafts'> & {
   platform: Pick<ScreenServices['platform'], 'network'>;
+  /** Where the sent files are kept as the notice's local copies; none where the phone keeps no files. */
+  files?: Pick<FileFactory, 'keepSent'>;
   router: Pick<Router, 'back' | 'push'>;
 };
 
@@ -146,6 +149,7 @@ export class AddNoticeCtrl {
       return false;
     }
     this.draft?.discard();
+    await this.keepSentFiles();
     session.set(SessionKeys.groupId, groupIds[0] ?? NO_GROUP);
     util.showToast(TEXTS.sent);
     for (const key of [SessionKeys.selectedGroups, SessionKeys.selectedUsers, SessionKeys.groupNames]) session.remove(key);
@@ -153,6 +157,13 @@ export class AddNoticeCtrl {
     if (created?.id === undefined) router.back();
     else await router.push({ name: 'tavrin.notice-detail', params: { id: String(created.id) } });
     return true;
+  }
+
+  /** The sender has the files already: the notice shows them as on the phone, not to be downloaded. */
+  private async keepSentFiles(): Promise<void> {
+    const { files } = this.deps;
+    if (!files) return;
+    await Promise.all(this.imageURI.map((item) => files.keepSent(item.file.name, item.file).catch((error: unknown) => console.log('sent file not kept', error))));
   }
 
   goBack(): void {
