@@ -116,7 +116,6 @@ test.describe('profile', () => {
     // The reset: home, a full synchronisation, and everything is there again.
     // The reset asks first; cancelled, nothing happens.
     await profile(page).locator('[data-test="reset"]').click();
-    const question = page.locator('ion-modal.home-dialog:not(.overlay-hidden)');
     await expect(question).toContainText("Reset the app's data on this phone?");
     await page.screenshot({ path: test.info().outputPath('reset-question.png'), animations: 'disabled' });
     await question.getByRole('button', { name: 'CANCEL' }).click();
