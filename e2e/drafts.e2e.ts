@@ -5,7 +5,7 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import { ownNumber } from './fixtures';
 import { call, createGroupByService, joinWithNewChild, openHome, signUpByService, waitForFirstSync, type ServiceGroup, type ServiceUser } from './homeFixtures';
 import { checkLooks } from './support/axe';
-import { expect, pressBackKey, test, untilPushRegistered, type PhoneOs } from './support/phone';
+import { expect, pressBackKey, test, untilLoaderGone, untilPushRegistered, type PhoneOs } from './support/phone';
 
 const unique = () => Math.random().toString(36).slice(2, 6).toUpperCase();
 const REASON = 'Fever since Monday; back on';
@@ -78,6 +78,7 @@ test('a push over a half-typed leave is offered in a banner; tapped in the tray 
   expect(await page.evaluate(() => (window as EmulatorWindow).tavrinEmulator?.tapNotification() ?? false)).toBe(true);
   await expect(page).toHaveURL(new RegExp(`/notice-detail/${first}$`), { timeout: 20_000 });
   await expect(page.locator('[data-test="notice-title"]')).toHaveText('Hat day');
+  await untilLoaderGone(page);
 
   // On return the form holds what she typed.
   await backToForm(page, os);
@@ -88,6 +89,8 @@ test('a push over a half-typed leave is offered in a banner; tapped in the tray 
   const second = await postNotice(request, manager, group, 'Library day');
   await banner(page).getByRole('button', { name: 'Open' }).click();
   await expect(page).toHaveURL(new RegExp(`/notice-detail/${second}$`), { timeout: 20_000 });
+  await expect(page.locator('[data-test="notice-title"]')).toHaveText('Library day');
+  await untilLoaderGone(page);
   await backToForm(page, os);
   await expect(reason(page)).toHaveValue(REASON);
 });
