@@ -5,12 +5,10 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import { ownNumber } from './fixtures';
 import { call, createGroupByService, joinWithNewChild, openHome, signUpByService, waitForFirstSync, type ServiceGroup, type ServiceUser } from './homeFixtures';
 import { checkLooks } from './support/axe';
-import { expect, pressBackKey, test, untilLoaderGone, untilPushRegistered, type PhoneOs } from './support/phone';
+import { expect, pressBackKey, tapNotification, test, untilLoaderGone, untilPushRegistered, type PhoneOs } from './support/phone';
 
 const unique = () => Math.random().toString(36).slice(2, 6).toUpperCase();
 const REASON = 'Fever since Monday; back on';
-
-type EmulatorWindow = Window & { tavrinEmulator?: { tapNotification(): boolean } };
 
 const banner = (page: Page) => page.locator('ion-toast.tavrin-banner');
 const reason = (page: Page) => page.locator('[data-test="leave-reason"] textarea');
@@ -75,7 +73,7 @@ test('a push over a half-typed leave is offered in a banner; tapped in the tray 
   await checkLooks(page, 'push-banner', { withToast: true });
 
   // Tapped in the phone's tray: straight to the notice.
-  expect(await page.evaluate(() => (window as EmulatorWindow).tavrinEmulator?.tapNotification() ?? false)).toBe(true);
+  expect(await tapNotification(page)).toBe(true);
   await expect(page).toHaveURL(new RegExp(`/notice-detail/${first}$`), { timeout: 20_000 });
   await expect(page.locator('[data-test="notice-title"]')).toHaveText('Hat day');
   await untilLoaderGone(page);

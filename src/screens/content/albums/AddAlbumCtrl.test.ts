@@ -118,6 +118,20 @@ describe('the album composer', () => {
     for (const key of [SessionKeys.selectedGroups, SessionKeys.selectedUsers, SessionKeys.groupNames]) expect(session.get(key)).toBeUndefined();
   });
 
+  it('keeps the name and the pictures through a notification, each with a preview again on return', async () => {
+    const { phone, screens, ctrl } = await composerOf({ id: String(class5a) });
+    ctrl.onEnter();
+    screens.nextPick = await generatedPictures(2);
+    await ctrl.attachFromGallery();
+    ctrl.albumParams.title = 'Sports day';
+    phone.world.drafts.keepAll();
+    ctrl.onLeave();
+    const back = screens.composer({ id: String(class5a) });
+    back.onEnter();
+    expect([back.albumParams.title, back.selectedImages.map((chosen) => chosen.picture.name)]).toEqual(['Sports day', ctrl.selectedImages.map((chosen) => chosen.picture.name)]);
+    expect(back.selectedImages.every((chosen) => chosen.preview !== '')).toBe(true);
+  });
+
   it('after a failed upload posts nothing, keeps everything, and the next Send uploads only what is missing', async () => {
     let calls = 0;
     const { phone, screens, ctrl } = await composerOf({ id: String(class5a) }, (upload) => async (picture, onProgress) => {

@@ -155,6 +155,27 @@ describe('recipients and the post', () => {
     expect(world.session.get(SessionKeys.groupId)).toBe(NO_GROUP);
   });
 
+  it('keeps the texts and files through a notification, gives them back on return, and forgets them once sent', async () => {
+    const world = await phone();
+    const class5a = await world.groupId('CLASS 5A');
+    const ctrl = await composer(world, class5a, false);
+    ctrl.onEnter();
+    expect(world.drafts.hasUnsavedInput()).toBe(false);
+    ctrl.noticeParams.title = uniqueTitle();
+    ctrl.addFile([pdf()]);
+    world.drafts.keepAll();
+    ctrl.onLeave();
+    const back = await composer(world, class5a, false);
+    back.onEnter();
+    expect([back.noticeParams.title, back.imageURI.map((item) => item.file.name)]).toEqual([ctrl.noticeParams.title, ['report.pdf']]);
+    back.noticeParams.description = 'Details inside.';
+    await back.send();
+    expect(world.phone.toasts.at(-1)).toBe(TEXTS.sent);
+    world.drafts.keepAll();
+    back.onLeave();
+    expect(world.drafts.has(`add-notice:${class5a}`)).toBe(false);
+  });
+
   it("keeps the sent files as the notice's local copies: the sender has nothing to download", async () => {
     const world = await phone();
     const { root } = memoryRoot();
