@@ -82,7 +82,8 @@ export function createFileFactory({ config, util, platform }: FileDeps) {
   };
   /** The name in `folder`, or "name (2)" and so on, that no file and no other copy holds. */
   const freePath = async (folder: string, name: string) => {
-    const { files } = storage();
+    const files = platform.files;
+    if (!files) throw new NoFileStorage();
     for (let n = 1; ; n++) {
       const path = folder + numberedName(name, n);
       if (!(await files.exists(path).catch(() => false)) && !(await copies.holds(path))) return path;
@@ -240,6 +241,22 @@ export function createFileFactory({ config, util, platform }: FileDeps) {
       if (util.isIOS()) {
         if (kind === 'picture') await util.saveImageInPhotoLibrary(fullPath);
       } else await util.mediaScanner(fullPath);
+    },
+
+    /** Keeps a file the user has just sent as its attachment's local copy: it need not come down again. */
+    async keepSent(attachment: AttachmentRef, data: Blob): Promise<void> {
+      const name = localFileName(attachment.original_name);
+      const files = platform.files;
+      if (name === undefined || !files || (await factory.attachmentCopy(attachment))) return;
+      const key = attachmentKey(attachment.id);
+      const path = await freePath(attachmentFolder(layout(), config.appName, name), name);
+      await copies.set(key, path);
+      try {
+        await files.write(path, data);
+      } catch (error) {
+        await copies.remove(key);
+        throw error;
+      }
     },
 
     /** Removes what interrupted picture downloads left, once per factory. */

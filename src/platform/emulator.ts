@@ -19,7 +19,7 @@ import { createWebKeyboard } from './keyboard';
 import { isSafeLink, RefusedLink } from './links';
 import { MEDIA_STORE_SDK, numberedName, type MediaStorePort } from './mediaStore';
 import { createWebNetwork, type ConnectionType } from './network';
-import type { PushData, PushPort } from './push';
+import type { PushData, PushListeners, PushPort } from './push';
 import type { SmsMessage, SmsPort } from './sms';
 import { createWebStatusBar } from './statusBar';
 import { createWebAlert, createWebToast } from './toast';
@@ -57,6 +57,8 @@ export interface EmulatorHooks {
   setConnectionType(type: ConnectionType | undefined): void;
   /** Plays a user who has refused the camera, from now on. */
   refuseCamera(refused: boolean): void;
+  /** Taps the newest notification in the phone's tray; false when the tray is empty. */
+  tapNotification(): boolean;
 }
 
 export const SMS_SENDER = 'VM-TAVRIN';
@@ -68,19 +70,33 @@ export function emulatorPushToken(deviceId: string): string {
   return `emu-${deviceId}`;
 }
 
-function createEmulatorPush(settings: EmulatorSettings): PushPort {
+/** Each notification arrives while the app is open and also lies in the tray until it is tapped. */
+function createEmulatorPush(settings: EmulatorSettings): PushPort & { tapNotification(): boolean } {
+  const tray: PushData[] = [];
+  let registered: PushListeners | undefined;
   return {
     async register(_platform, _options, listeners) {
+      registered = listeners;
       const token = emulatorPushToken(settings.deviceId);
       const stream = new EventSource(`${settings.serviceUrl}dev/push/stream?gcm_id=${encodeURIComponent(token)}`);
       stream.onmessage = (event: MessageEvent<string>) => {
+        let data: PushData;
         try {
-          listeners.notification(JSON.parse(event.data) as PushData);
+          data = JSON.parse(event.data) as PushData;
         } catch {
           console.error('unreadable push payload');
+          return;
         }
+        tray.push(data);
+        listeners.notification(data, 'foreground');
       };
       listeners.token(token);
+    },
+    tapNotification() {
+      const data = tray.pop();
+      if (!data || !registered) return false;
+      registered.notification(data, 'tray');
+      return true;
     },
   };
 }
@@ -186,6 +202,7 @@ export function createEmulatorPlatform(settings: EmulatorSettings): { platform: 
     },
     openAddress: async (url) => void record('fileOpener.openAddress', url),
   };
+  const push = createEmulatorPush(settings);
   const platform: Platform = {
     kind: 'emulator',
     ready: () => Promise.resolve(),
@@ -203,7 +220,7 @@ export function createEmulatorPlatform(settings: EmulatorSettings): { platform: 
     backKey,
     toast: createWebToast(),
     alert: createWebAlert(),
-    push: createEmulatorPush(settings),
+    push,
     sms: createEmulatorSms(settings),
     appStore,
     backupStore: createBrowserBackupStore(`tavrin-backup-${settings.deviceId}`),
@@ -239,6 +256,7 @@ export function createEmulatorPlatform(settings: EmulatorSettings): { platform: 
     },
     setConnectionType: (type) => void (connectionType = type),
     refuseCamera: (refused) => void (cameraRefused = refused),
+    tapNotification: () => push.tapNotification(),
   };
   return { platform, hooks };
 }

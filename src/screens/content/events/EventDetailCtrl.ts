@@ -1,15 +1,17 @@
 // One event: the record just created, the one a push announced once the events are
 // synced, or the one of the local table; with the group it was posted to.
-import { format, isValid } from 'date-fns';
 import type { Router } from 'vue-router';
 import { isGroupId, SessionKeys } from '../../../app/sessionStore';
 import type { EventRecord } from '../../../services/eventFactory';
 import type { ScreenServices } from '../../screenServices';
+import { eventDate, isAllDay, reminderDates } from '../eventDates';
+import { postedOn } from '../postedOn';
 import { CALENDAR_TYPE, calendarFile } from './calendarFile';
 
 export const DETAIL_TEXTS = {
   title: 'Event Details',
   gone: 'This event no longer exists.',
+  allDay: 'All day',
 } as const;
 
 /** The Events tab of the group feed. */
@@ -21,19 +23,13 @@ export const CALENDAR_TEXTS = {
 } as const;
 
 export type EventDetailDeps = Pick<ScreenServices, 'session' | 'bus' | 'eventFactory' | 'groupFactory'> & {
+  /** Without the hand-over of a made file, "Add to calendar" is not offered. */
+  platform: { network: Pick<ScreenServices['platform']['network'], 'offline'> } & Partial<Pick<ScreenServices['platform'], 'fileExport'>>;
   router: Pick<Router, 'push'>;
-  /** The hand-over of the calendar file and the toast of its failure; without them the action is not offered. */
-  platform?: Pick<ScreenServices['platform'], 'fileExport' | 'network'>;
   util?: Pick<ScreenServices['util'], 'showToast'>;
 };
 
 export type ShownEvent = Pick<EventRecord, 'id' | 'title' | 'description' | 'category' | 'day' | 'created_at' | 'created_by' | 'start_date' | 'end_date'>;
-
-/** "05 Mar. 2025 04:30 PM", as under a notice. */
-export function postedOn(createdAt: unknown): string {
-  const date = new Date(String(createdAt ?? ''));
-  return isValid(date) ? format(date, 'dd MMM. yyyy hh:mm a') : '';
-}
 
 export class EventDetailCtrl {
   readonly id: number;
@@ -42,6 +38,11 @@ export class EventDetailCtrl {
   /** The lookup has ended, with an event or without. */
   lookedUp = false;
   postedTo = '';
+  /** The reminders the service keeps for the event, as people read them; only the service knows them. */
+  reminders: string[] = [];
+  /** The same as the service wrote them, for the calendar file's alarms. */
+  private reminderTexts: string[] = [];
+  private remindersRead: Promise<void> = Promise.resolve();
   /** "group_id" as it was when the screen was built. */
   readonly groupId: string | undefined;
   private offs: Array<() => void> = [];
@@ -74,6 +75,7 @@ export class EventDetailCtrl {
       void this.readLocal();
     }
     void this.readGroup();
+    this.remindersRead = this.readReminders();
   }
 
   onLeave(): void {
@@ -97,6 +99,46 @@ export class EventDetailCtrl {
     if (group && !Array.isArray(group)) this.postedTo = group.name;
   }
 
+  /** Without a connection the reminders are left out rather than announced as a failure. */
+  private async readReminders(): Promise<void> {
+    if (this.deps.platform.network.offline()) return;
+    const reply = await this.deps.eventFactory.getEventDetailsById(this.id, true).catch(() => undefined);
+    if (!reply?.success) return;
+    this.reminders = reminderDates(reply.reminders);
+    this.reminderTexts = Array.isArray(reply.reminders) ? reply.reminders.filter((text): text is string => typeof text === 'string') : [];
+  }
+
+  canAddToCalendar(): boolean {
+    return Boolean(this.event && this.deps.platform.fileExport);
+  }
+
+  /** Hands the phone a calendar file of the event: its share sheet on phones, a download in a browser. */
+  async addToCalendar(): Promise<void> {
+    const event = this.event;
+    const exporter = this.deps.platform.fileExport;
+    if (!event || !exporter) return;
+    // Offline the reminders are not known, and the file goes without alarms.
+    await this.remindersRead;
+    try {
+      const text = calendarFile({ ...event, reminders: this.reminderTexts });
+      await exporter.export({ name: `event-${event.id}.ics`, type: CALENDAR_TYPE, data: new Blob([text], { type: CALENDAR_TYPE }) });
+    } catch {
+      this.deps.util?.showToast(CALENDAR_TEXTS.failed);
+    }
+  }
+
+  allDay(): boolean {
+    return isAllDay(this.event?.start_date, this.event?.end_date);
+  }
+
+  startsOn(): string {
+    return eventDate(this.event?.start_date, this.allDay());
+  }
+
+  endsOn(): string {
+    return eventDate(this.event?.end_date, this.allDay());
+  }
+
   /** Circle colour of the badge, by category. */
   badgeKind(): 'holiday' | 'event' | 'both' {
     const category = this.event?.category;
@@ -104,28 +146,7 @@ export class EventDetailCtrl {
   }
 
   postedOn(): string {
-    return postedOn(this.event?.created_at);
-  }
-
-  canAddToCalendar(): boolean {
-    return Boolean(this.event && this.deps.platform?.fileExport);
-  }
-
-  /** Hands the phone a calendar file of the event: its share sheet on phones, a download in a browser. */
-  async addToCalendar(): Promise<void> {
-    const event = this.event;
-    const { platform, eventFactory, util } = this.deps;
-    const exporter = platform?.fileExport;
-    if (!event || !exporter) return;
-    // The reminders come only with the event's details; offline the file goes without alarms.
-    const details = platform.network.offline() ? undefined : await eventFactory.getEventDetailsById(event.id).catch(() => undefined);
-    const reminders = (details as { reminders?: unknown } | undefined)?.reminders;
-    try {
-      const text = calendarFile({ ...event, reminders: Array.isArray(reminders) ? reminders.filter((r): r is string => typeof r === 'string') : [] });
-      await exporter.export({ name: `event-${event.id}.ics`, type: CALENDAR_TYPE, data: new Blob([text], { type: CALENDAR_TYPE }) });
-    } catch {
-      util?.showToast(CALENDAR_TEXTS.failed);
-    }
+    return postedOn(this.event?.created_at === undefined ? undefined : String(this.event.created_at));
   }
 
   /** To the group's Events tab; home when no group is known. */

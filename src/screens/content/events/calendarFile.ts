@@ -2,6 +2,7 @@
 // text, the start and end in the event's time zone (with that zone's description), an event
 // of whole days as dates, and each reminder as an alarm.
 import type { EventRecord } from '../../../services/eventFactory';
+import { isAllDay } from '../eventDates';
 
 export type CalendarEvent = Pick<EventRecord, 'id' | 'title' | 'description' | 'start_date' | 'end_date'> & {
   /** The reminders as the service returns them ("Thu Mar 20 2025 07:00:00 GMT+0530 (India Standard Time)"). */
@@ -127,7 +128,7 @@ export function calendarFile(event: CalendarEvent, { timeZone = Intl.DateTimeFor
   const start = parseLocal(String(event.start_date ?? ''));
   const end = parseLocal(String(event.end_date ?? event.start_date ?? ''));
   if (!start || !end) throw new Error('the event has no dates');
-  const wholeDays = [start, end].every((t) => t.hour === 0 && t.minute === 0 && t.second === 0);
+  const wholeDays = isAllDay(event.start_date, event.end_date ?? event.start_date);
   const lines = ['BEGIN:VCALENDAR', 'VERSION:2.0', `PRODID:-//Tavrin//Events//EN`, 'CALSCALE:GREGORIAN', 'METHOD:PUBLISH'];
   if (!wholeDays) lines.push(...timeZoneBlock(timeZone, start.year, end.year));
   lines.push('BEGIN:VEVENT', `UID:event-${event.id}@${domain}`, `DTSTAMP:${utcText(now)}`);
