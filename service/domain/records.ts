@@ -10,6 +10,13 @@ import { OFFERED_HIERARCHIES } from './access.ts';
 
 export type TableName = 'GROUPS' | 'NOTICES' | 'EVENTS' | 'ALBUMS' | 'LEAVES' | 'CHILDREN' | 'HIERARCHIES';
 
+// The record a change has just written, which its transaction can always read back.
+export function written<T>(records: T[]): T {
+  const record = records[0];
+  if (!record) throw new Error('a record just written could not be read back');
+  return record;
+}
+
 export interface TableRecord {
   id: number;
   [field: string]: unknown;

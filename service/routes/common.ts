@@ -1,4 +1,5 @@
-import type { FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Caller } from '../lib/auth.ts';
 import { badRequest } from '../lib/errors.ts';
 
@@ -16,6 +17,9 @@ export const nullableText = (maxLength: number) => ({ type: ['string', 'null'], 
 // Path parameters: ":id" and ":id.json" (read with toId and jsonId).
 export const idParams = { type: 'object', required: ['id'], properties: { id: idTextSchema } };
 export const jsonIdParams = { type: 'object', required: ['id'], properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,15}\\.json$' } } };
+
+// The routes' request types come from their schemas, and their answers are checked against the reply schemas.
+export const typed = (app: FastifyInstance) => app.withTypeProvider<TypeBoxTypeProvider>();
 
 export const toId = (value: unknown): number => Number(value);
 export const jsonId = (value: string): number => Number(value.replace(/\.json$/, ''));
@@ -58,4 +62,4 @@ export const pageOf = (value: unknown): number => {
   return Number.isInteger(n) && n >= 1 ? Math.min(n, 100000) : 1;
 };
 
-export const ok = (message: string, extra: Record<string, unknown> = {}) => ({ success: true, message, ...extra });
+export const ok = <E extends object = object>(message: string, extra?: E) => ({ success: true, message, ...extra }) as { success: boolean; message: string } & E;
