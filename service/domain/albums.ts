@@ -1,13 +1,8 @@
 import type { ServiceContext } from '../context.ts';
-import type { Db } from '../db/index.ts';
 import { sql } from '../db/statements.ts';
 import type { AlbumRecord } from '../schemas/records.ts';
-import { isAdminOf } from './access.ts';
 import { groupFor, postRecipients } from './recipients.ts';
 import { albumRecords, written } from './records.ts';
-
-export const mayManageAlbum = (db: Db, userId: number, record: AlbumRecord) =>
-  record.created_by_id === userId || record.group_ids.some((g) => isAdminOf(db, userId, g));
 
 // Stores an album with its pictures in order and pushes it to its recipients; answers the author's record.
 export function createAlbum(

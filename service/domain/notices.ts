@@ -3,20 +3,17 @@ import type { Db } from '../db/index.ts';
 import { sql } from '../db/statements.ts';
 import { displayDateTime } from '../lib/format.ts';
 import type { NoticeRecord } from '../schemas/records.ts';
-import { isAdminOf, isStaffOf } from './access.ts';
+import { isStaffOf } from './access.ts';
 import { toMember } from './members.ts';
 import { groupFor, postRecipients, type Recipient } from './recipients.ts';
 import { noticeRecords, written } from './records.ts';
 
-export const noticeGroups = (db: Db, id: number) =>
+const noticeGroups = (db: Db, id: number) =>
   sql<{ group_id: number }>(db, 'SELECT group_id FROM notice_groups WHERE notice_id = ? ORDER BY group_id').all(id).map((r) => r.group_id);
 const noticeDirect = (db: Db, id: number) =>
   sql<{ user_id: number; child_id: number }>(db, 'SELECT user_id, child_id FROM notice_direct WHERE notice_id = ?').all(id);
 const author = (db: Db, id: number) => sql<{ created_by_id: number }>(db, 'SELECT created_by_id FROM notices WHERE id = ?').get(id)?.created_by_id;
 
-// Staff who may manage a notice: its author, or an admin of one of its groups.
-export const mayManageNotice = (db: Db, userId: number, id: number) =>
-  author(db, id) === userId || noticeGroups(db, id).some((g) => isAdminOf(db, userId, g));
 // Staff who may see who has read it: its author, or the staff of one of its groups.
 export const maySeeReaders = (db: Db, userId: number, id: number) =>
   author(db, id) === userId || noticeGroups(db, id).some((g) => isStaffOf(db, userId, g));

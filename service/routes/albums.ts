@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
-import { createAlbum, deleteAlbum, mayManageAlbum, removeAlbumPicture } from '../domain/albums.ts';
+import { mayManagePost } from '../domain/access.ts';
+import { createAlbum, deleteAlbum, removeAlbumPicture } from '../domain/albums.ts';
 import { ownAttachment } from '../domain/membership.ts';
 import { addressableGroups, directRecipients, requireSomeRecipient } from '../domain/recipients.ts';
 import { albumRecords } from '../domain/records.ts';
@@ -55,7 +56,7 @@ export async function albumRoutes(fastify: FastifyInstance) {
   app.delete('/albums/:id', { schema: { params: IdParams, response: { 200: Ok } } }, async (request) => {
     const me = caller(request);
     const id = toId(request.params.id);
-    if (!mayManageAlbum(db, me.id, visible(me.id, id))) throw refused("Only the author or an admin of the album's groups can delete it.");
+    if (!mayManagePost(db, me.id, visible(me.id, id))) throw refused("Only the author or an admin of the album's groups can delete it.");
     deleteAlbum(ctx, id);
     return ok('Album deleted successfully.');
   });
@@ -67,7 +68,7 @@ export async function albumRoutes(fastify: FastifyInstance) {
       const me = caller(request);
       const attachmentId = toId(request.query.attachment_id);
       const record = visible(me.id, toId(request.query.album_id));
-      if (!mayManageAlbum(db, me.id, record)) throw refused("Only the author or an admin of the album's groups can delete its pictures.");
+      if (!mayManagePost(db, me.id, record)) throw refused("Only the author or an admin of the album's groups can delete its pictures.");
       if (!record.attachments.some((a) => a.id === attachmentId)) throw notFound('This picture is not in the album.');
       removeAlbumPicture(ctx, record, attachmentId);
       return ok('Picture deleted successfully.');

@@ -1,12 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
-import { isMember } from '../domain/access.ts';
+import { isMember, mayManagePost } from '../domain/access.ts';
 import { ownAttachment } from '../domain/membership.ts';
 import {
   createNotice,
   deleteNotice,
   markRead,
-  mayManageNotice,
   maySeeReaders,
   pushAgain,
   readStatus,
@@ -86,8 +85,7 @@ export async function noticeRoutes(fastify: FastifyInstance) {
   app.delete('/notices/:id', { schema: { params: JsonIdParams, response: { 200: Ok } } }, async (request) => {
     const me = caller(request);
     const id = jsonId(request.params.id);
-    visible(me.id, id);
-    if (!mayManageNotice(db, me.id, id)) throw refused("Only the author or an admin of the notice's groups can delete it.");
+    if (!mayManagePost(db, me.id, visible(me.id, id))) throw refused("Only the author or an admin of the notice's groups can delete it.");
     deleteNotice(ctx, id);
     return ok('Notice deleted successfully.');
   });
@@ -115,8 +113,7 @@ export async function noticeRoutes(fastify: FastifyInstance) {
   app.get('/v2/notices/:id/resend', { schema: { params: IdParams, response: { 200: Ok } } }, async (request) => {
     const me = caller(request);
     const id = toId(request.params.id);
-    visible(me.id, id);
-    if (!mayManageNotice(db, me.id, id)) throw refused("Only the author or an admin of the notice's groups can resend it.");
+    if (!mayManagePost(db, me.id, visible(me.id, id))) throw refused("Only the author or an admin of the notice's groups can resend it.");
     const now = ctx.now().getTime();
     const { groupIds, unread, resentAt } = unreadRecipients(db, id);
     if (resentAt !== null && now - resentAt < RESEND_INTERVAL_MS) {
