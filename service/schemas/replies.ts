@@ -16,3 +16,5 @@ export const SyncReply = <T extends TSchema>(record: T) =>
     delete_records: Type.Array(Type.Integer()),
     last_updated_at: Type.String(),
   });
+// The app versions the version check answers.
+export const Versions = Type.Object({ success: Type.Boolean(), androidVersion: Type.String(), iOSVersion: Type.String() });
