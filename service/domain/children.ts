@@ -6,6 +6,8 @@ import { childRecords, written } from './records.ts';
 
 export const childExists = (db: Db, id: number) => sql(db, 'SELECT 1 FROM children WHERE id = ?').get(id) !== undefined;
 
+export const childOf = (db: Db, childId: number) => sql<{ parent_id: number; name: string }>(db, 'SELECT parent_id, name FROM children WHERE id = ?').get(childId);
+
 // Inside a change: a new child of the parent's, by id.
 export const insertChild = (ctx: ServiceContext, parentId: number, name: string) =>
   Number(sql(ctx.db, 'INSERT INTO children (parent_id, name, created_at) VALUES (?, ?, ?)').run(parentId, name, ctx.now().toISOString()).lastInsertRowid);

@@ -14,8 +14,6 @@ export const mayApproveLeave = (db: Db, userId: number, id: number) =>
     .all(id)
     .some((r) => isAdminOf(db, userId, r.group_id));
 
-export const childOf = (db: Db, childId: number) => sql<{ parent_id: number; name: string }>(db, 'SELECT parent_id, name FROM children WHERE id = ?').get(childId);
-
 export const groupName = (db: Db, groupId: number) => sql<{ name: string }>(db, 'SELECT name FROM groups WHERE id = ?').get(groupId)?.name;
 
 export const childIsIn = (db: Db, childId: number, groupId: number) =>

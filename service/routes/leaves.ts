@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
-import { approveLeave, childIsIn, childOf, createLeave, deleteLeave, groupName, leave, mayApproveLeave } from '../domain/leaves.ts';
+import { childOf } from '../domain/children.ts';
+import { approveLeave, childIsIn, createLeave, deleteLeave, groupName, leave, mayApproveLeave } from '../domain/leaves.ts';
 import { leaveRecords } from '../domain/records.ts';
 import { parseDateTime } from '../lib/dates.ts';
 import { badRequest, notFound, refused } from '../lib/errors.ts';
