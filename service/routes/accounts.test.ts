@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { sql } from './db/statements.ts';
-import { call, jpeg, lastCode, newPhone, school, serviceEachTest, signUp, startService, type TestService, upload } from './test/helper.ts';
+import { sql } from '../db/statements.ts';
+import { call, jpeg, lastCode, newPhone, school, serviceEachTest, signUp, startService, type TestService, upload } from '../test/helper.ts';
 
 let service: TestService;
 serviceEachTest((fresh) => {
