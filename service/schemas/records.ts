@@ -20,7 +20,7 @@ export const GroupRecord = Type.Object({
   members_count: Type.Integer(),
   attachment_id: Nullable(Type.Integer()),
   attachment_name: Nullable(Type.String()),
-  sort_value: Nullable(Type.Integer()),
+  sort_value: Nullable(Type.Number()),
   child_id: Nullable(Type.Integer()),
   child_name: Nullable(Type.String()),
   is_cctv: Type.Boolean(),
