@@ -12,6 +12,8 @@ import { createTransport } from '../net/transport';
 import type { Platform } from '../platform';
 import { createNotificationFactory } from '../push/notificationFactory';
 import type { ScreenServices } from '../screens/screenServices';
+import { createSearchFactory } from '../search/searchFactory';
+import { startSearchWorker } from '../search/startWorker';
 import { createAlbumFactory } from '../services/albumFactory';
 import { createAppVersionFactory } from '../services/appVersionFactory';
 import { createAuthenticationFactory } from '../services/authenticationFactory';
@@ -68,6 +70,7 @@ export function buildServices({ platform, settings, loader, storage = window.loc
   const authenticationFactory = createAuthenticationFactory({ http, config });
   const userProfileFactory = createUserProfileFactory({ http });
   const appVersionFactory = createAppVersionFactory({ transport, config });
+  const searchFactory = createSearchFactory({ bus, session, documentStore, ...(typeof Worker === 'undefined' ? {} : { startWorker: startSearchWorker }) });
 
   return {
     config,
@@ -89,6 +92,7 @@ export function buildServices({ platform, settings, loader, storage = window.loc
     authenticationFactory,
     userProfileFactory,
     appVersionFactory,
+    searchFactory,
   };
 }
 
@@ -96,7 +100,7 @@ export type BaseServices = ReturnType<typeof buildServices>;
 
 /** The parts that move the screens: push routing and the full synchronisation, given the router. */
 export function completeServices(base: BaseServices, router: Router) {
-  const { session, util, platform, groupFactory, leaveFactory, userProfileFactory, tables, bus, config } = base;
+  const { session, util, platform, groupFactory, leaveFactory, userProfileFactory, tables, bus, config, searchFactory } = base;
   const notificationFactory = createNotificationFactory({
     session,
     bus,
@@ -120,7 +124,14 @@ export function completeServices(base: BaseServices, router: Router) {
   const syncFactory = createSyncFactory({
     session,
     bus,
-    base: tables,
+    // The data reset empties the tables, then drops the search index derived from them.
+    base: {
+      resetAllData: async () => {
+        const emptied = await tables.resetAllData();
+        await searchFactory.dropIndex();
+        return emptied;
+      },
+    },
     network: platform.network,
     util,
     services: {
