@@ -30,7 +30,8 @@ export interface Hit {
   when: string;
   groupIds: number[];
   score: number;
-  /** The name of the first of its groups the user belongs to (for a group, its own). */
+  /** The first of its groups the user belongs to (for a group, itself), and its name. */
+  groupId: number | undefined;
   groupName: string;
   /** The folded document words that matched. */
   terms: string[];
@@ -157,7 +158,7 @@ export class SearchIndex {
       const inFiles = Object.values(result.match).some((fields) => fields.includes('files'));
       context = inFiles ? (doc.files.split(' \n ').find((name) => splitWords(name).some((word) => terms.has(foldTerm(word)))) ?? '') : excerpt(doc.text, terms);
     }
-    return { key: doc.key, kind: doc.kind, id: doc.id, title: doc.title, when: doc.when, groupIds: doc.groupIds, score: result.score, groupName, terms: result.terms, context };
+    return { key: doc.key, kind: doc.kind, id: doc.id, title: doc.title, when: doc.when, groupIds: doc.groupIds, score: result.score, groupId, groupName, terms: result.terms, context };
   }
 
   toStored(): StoredIndex {

@@ -1,10 +1,10 @@
 // One event: the record just created, the one a push announced once the events are
 // synced, or the one of the local table; with the group it was posted to.
 import { format, isValid } from 'date-fns';
-import type { Router } from 'vue-router';
 import { isGroupId, SessionKeys } from '../../../app/sessionStore';
 import type { EventRecord } from '../../../services/eventFactory';
 import type { ScreenServices } from '../../screenServices';
+import { backToSearch, type ReturningRouter } from '../../search/searchReturn';
 
 export const DETAIL_TEXTS = {
   title: 'Event Details',
@@ -15,7 +15,7 @@ export const DETAIL_TEXTS = {
 const EVENTS_TAB = 1;
 
 export type EventDetailDeps = Pick<ScreenServices, 'session' | 'bus' | 'eventFactory' | 'groupFactory'> & {
-  router: Pick<Router, 'push'>;
+  router: ReturningRouter;
 };
 
 export type ShownEvent = Pick<EventRecord, 'id' | 'title' | 'description' | 'category' | 'day' | 'created_at' | 'created_by' | 'start_date' | 'end_date'>;
@@ -100,6 +100,7 @@ export class EventDetailCtrl {
 
   /** To the group's Events tab; home when no group is known. */
   backToGroupList(): void {
+    if (backToSearch(this.deps.router)) return;
     const { session, router } = this.deps;
     if (isGroupId(this.groupId)) {
       session.set(SessionKeys.tabId, EVENTS_TAB);
