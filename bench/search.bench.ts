@@ -150,26 +150,23 @@ async function screenKeystrokes(page: Page): Promise<number[]> {
     // Back to an empty field first, as a new search.
     await page.locator('[data-test="search-field"] input').fill('');
     await page.waitForTimeout(150);
-    const ms = await page.evaluate(
-      (text) =>
-        new Promise<number>((resolve, reject) => {
-          const input = document.querySelector<HTMLInputElement>('[data-test="search-field"] input');
-          if (!input) return reject(new Error('no search field'));
-          const timeout = setTimeout(() => reject(new Error(`no results for ${text} after 10 s`)), 10_000);
-          const started = performance.now();
-          const check = () => {
-            const answered = document.querySelector('[data-test="search-count"]')?.getAttribute('data-answered');
-            if (answered === text && document.querySelector('[data-test="search-row"]')) {
-              clearTimeout(timeout);
-              resolve(performance.now() - started);
-            } else requestAnimationFrame(check);
-          };
-          input.value = text;
-          input.dispatchEvent(new InputEvent('input', { bubbles: true, data: text.slice(-1), inputType: 'insertText' }));
-          requestAnimationFrame(check);
-        }),
-      query,
-    );
+    // A script text: the bundler's naming helpers do not reach the page.
+    const ms = await page.evaluate<number>(`new Promise((resolve, reject) => {
+      const text = ${JSON.stringify(query)};
+      const input = document.querySelector('[data-test="search-field"] input');
+      const timeout = setTimeout(() => reject(new Error('no results for ' + text + ' after 10 s')), 10000);
+      const started = performance.now();
+      const check = () => {
+        const answered = document.querySelector('[data-test="search-count"]')?.getAttribute('data-answered');
+        if (answered === text && document.querySelector('[data-test="search-row"]')) {
+          clearTimeout(timeout);
+          resolve(performance.now() - started);
+        } else requestAnimationFrame(check);
+      };
+      input.value = text;
+      input.dispatchEvent(new InputEvent('input', { bubbles: true, data: text.slice(-1), inputType: 'insertText' }));
+      requestAnimationFrame(check);
+    })`);
     times.push(ms);
   }
   return times;
@@ -194,6 +191,10 @@ await withServedApp('search', async (browser, origin) => {
     builds.push(await timed(page, `window.searchEngine.update(['GROUPS', 'NOTICES', 'EVENTS', 'ALBUMS'])`));
   }
   const persistMs = await timed(page, 'window.searchEngine.flush()');
+  const read = median(reads);
+  const full = median(builds);
+  console.log(`  full index build ${full.toFixed(0)} ms (runs: ${builds.map((ms) => ms.toFixed(0)).join(' ')}); written to the document store afterwards in ${persistMs.toFixed(0)} ms`);
+  console.log(`  one plain read of NOTICES ${read.toFixed(0)} ms; full build ÷ plain read ${(full / read).toFixed(1)} (for information)`);
 
   // A sync that changed 100 notices: 40 edited, 30 new, 30 deleted, written as the table store writes a merge.
   const updates: number[] = [];
@@ -222,6 +223,9 @@ await withServedApp('search', async (browser, origin) => {
     }, notices);
     updates.push(await timed(page, `window.searchEngine.update(['NOTICES'])`));
   }
+  const update = median(updates);
+  console.log(`  update after a sync of 100 changed notices ${update.toFixed(0)} ms (runs: ${updates.map((ms) => ms.toFixed(0)).join(' ')})`);
+  console.log(`  update ÷ full build ${(update / full).toFixed(3)} ${verdict(update / full, UPDATE_TARGET)}`);
   await timed(page, 'window.searchEngine.flush()');
 
   const engineQueries: number[] = [];
@@ -234,17 +238,11 @@ await withServedApp('search', async (browser, origin) => {
   const keystrokes = figures(await screenKeystrokes(page));
   const asked = figures(engineQueries);
 
-  const read = median(reads);
-  const full = median(builds);
-  const update = median(updates);
   const line = (label: string, f: Figures) => `    ${label.padEnd(44)} median ${f.median.toFixed(1).padStart(7)} ms, worst ${f.worst.toFixed(1).padStart(7)} ms`;
   console.log(`  first results after a keystroke, ${QUERIES.length} queries`);
   console.log(`${line('on the search screen (index in its worker)', keystrokes)} ${verdict(keystrokes.worst, KEYSTROKE_TARGET_MS)}`);
   console.log(`${line('asked of the engine on the page thread', asked)} ${verdict(asked.worst, KEYSTROKE_TARGET_MS)}`);
   console.log(`    runs on the screen: ${keystrokes.runs.map((ms) => ms.toFixed(0)).join(' ')}`);
-  console.log(`  full index build ${full.toFixed(0)} ms (runs: ${builds.map((ms) => ms.toFixed(0)).join(' ')}); written to the document store afterwards in ${persistMs.toFixed(0)} ms`);
-  console.log(`  update after a sync of 100 changed notices ${update.toFixed(0)} ms (runs: ${updates.map((ms) => ms.toFixed(0)).join(' ')})`);
-  console.log(`  update ÷ full build ${(update / full).toFixed(3)} ${verdict(update / full, UPDATE_TARGET)}`);
-  console.log(`  one plain read of NOTICES ${read.toFixed(0)} ms; full build ÷ plain read ${(full / read).toFixed(1)} (for information)`);
+  console.log(`    engine runs: ${asked.runs.map((ms) => ms.toFixed(0)).join(' ')}`);
   if (keystrokes.worst > KEYSTROKE_TARGET_MS || asked.worst > KEYSTROKE_TARGET_MS || update / full > UPDATE_TARGET) process.exitCode = 1;
 });

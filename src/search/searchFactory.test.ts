@@ -4,6 +4,7 @@ import { createEventBus } from '../app/eventBus';
 import { createMemoryStorage, createSessionStore } from '../app/sessionStore';
 import { openDocumentStore } from '../store/documentStore';
 import { INDEX_KEY } from './searchEngine';
+import { ROWS_PER_KIND } from './searchIndex';
 import { createSearchFactory, type QueryAnswer } from './searchFactory';
 
 const GROUPS = [
@@ -109,6 +110,30 @@ describe('search over the local tables', () => {
     await again.dropIndex();
     expect(await documentStore.get(INDEX_KEY)).toBeUndefined();
     expect(keys(await again.search('exam'))).toEqual([]);
+  });
+
+  it('answers from what is indexed so far while the first build goes on, and says how far it is', async () => {
+    const documentStore = openDocumentStore(`test-${randomUUID()}`);
+    await documentStore.set('GROUPS', GROUPS);
+    await documentStore.set('NOTICES', Array.from({ length: 1_200 }, (_, at) => notice(100 + at, `Circular ${at}`, 'For every class', [1])));
+    const search = createSearchFactory({ bus: createEventBus(), session: createSessionStore(createMemoryStorage()), documentStore });
+    const midway = new Promise<QueryAnswer>((resolve) => {
+      const off = search.onChange((progress) => {
+        if (!progress.building || progress.indexed >= progress.total) return;
+        off();
+        resolve(search.search('circular'));
+      });
+    });
+    const built = search.prepare();
+    const early = await midway;
+    expect(early.progress).toMatchObject({ building: true, total: 1_203 });
+    expect(early.sections[0]?.total).toBeGreaterThan(0);
+    expect(early.sections[0]?.total).toBeLessThan(1_200);
+    await built;
+    const late = await search.search('circular');
+    expect(late.progress.building).toBe(false);
+    expect(late.sections[0]).toMatchObject({ total: 1_200 });
+    expect(late.sections[0]?.hits).toHaveLength(ROWS_PER_KIND);
   });
 
   it('keeps the last five searches, newest first, without repeats', async () => {

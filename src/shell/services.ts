@@ -26,6 +26,7 @@ import { createNoticeFactory } from '../services/noticeFactory';
 import { createUserProfileFactory } from '../services/userProfileFactory';
 import { createBaseFactory } from '../store/baseFactory';
 import { openDocumentStore } from '../store/documentStore';
+import type { BaseFactory } from '../store/types';
 import { createRunGuard } from '../store/runGuard';
 import { createSyncFactory } from '../store/syncFactory';
 import { HOME_ADDRESS } from './addresses';
@@ -49,7 +50,18 @@ export function buildServices({ platform, settings, loader, storage = window.loc
   const transport = createTransport({ interceptor, baseUrl: config.baseUrl, timeoutMs: config.requestTimeoutMs });
   const documentStore = openDocumentStore();
   const runGuard = createRunGuard();
-  const tables = createBaseFactory({ documentStore, session, bus, transport, network: platform.network, util, runGuard });
+  const storeTables = createBaseFactory({ documentStore, session, bus, transport, network: platform.network, util, runGuard });
+  const searchFactory = createSearchFactory({ bus, session, documentStore, ...(typeof Worker === 'undefined' ? {} : { startWorker: startSearchWorker }) });
+  // Whoever resets the data (the full synchronisation, the profile, the role selection) also
+  // drops the search index derived from the tables.
+  const tables: BaseFactory = {
+    ...storeTables,
+    async resetAllData() {
+      const emptied = await storeTables.resetAllData();
+      await searchFactory.dropIndex();
+      return emptied;
+    },
+  };
   const http = createHttpFactory({
     session,
     transport,
@@ -70,7 +82,6 @@ export function buildServices({ platform, settings, loader, storage = window.loc
   const authenticationFactory = createAuthenticationFactory({ http, config });
   const userProfileFactory = createUserProfileFactory({ http });
   const appVersionFactory = createAppVersionFactory({ transport, config });
-  const searchFactory = createSearchFactory({ bus, session, documentStore, ...(typeof Worker === 'undefined' ? {} : { startWorker: startSearchWorker }) });
 
   return {
     config,
@@ -100,7 +111,7 @@ export type BaseServices = ReturnType<typeof buildServices>;
 
 /** The parts that move the screens: push routing and the full synchronisation, given the router. */
 export function completeServices(base: BaseServices, router: Router) {
-  const { session, util, platform, groupFactory, leaveFactory, userProfileFactory, tables, bus, config, searchFactory } = base;
+  const { session, util, platform, groupFactory, leaveFactory, userProfileFactory, tables, bus, config } = base;
   const notificationFactory = createNotificationFactory({
     session,
     bus,
@@ -124,14 +135,7 @@ export function completeServices(base: BaseServices, router: Router) {
   const syncFactory = createSyncFactory({
     session,
     bus,
-    // The data reset empties the tables, then drops the search index derived from them.
-    base: {
-      resetAllData: async () => {
-        const emptied = await tables.resetAllData();
-        await searchFactory.dropIndex();
-        return emptied;
-      },
-    },
+    base: tables,
     network: platform.network,
     util,
     services: {
