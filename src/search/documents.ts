@@ -57,8 +57,10 @@ const FIELDS: Record<SearchKind, { title: string; text?: string; when: string; f
  */
 export function signature(kind: SearchKind, record: TableRecord): string {
   const fields = FIELDS[kind];
-  const files = fields.files ? fileNames(record) : '';
-  return JSON.stringify([record[fields.title], fields.text ? record[fields.text] : null, files, record[fields.when], record.group_ids]);
+  const files = fields.files && Array.isArray(record.attachments) && record.attachments.length > 0 ? fileNames(record) : '';
+  const text = fields.text ? record[fields.text] : '';
+  const groups = Array.isArray(record.group_ids) ? record.group_ids.join(',') : '';
+  return `${textOf(record[fields.title])}\u0001${typeof text === 'string' ? text : ''}\u0001${files}\u0001${textOf(record[fields.when])}\u0001${groups}`;
 }
 
 export function toSearchDoc(kind: SearchKind, record: TableRecord): SearchDoc {

@@ -2,10 +2,11 @@
 // that its answer repeats; progress of a first build comes unasked.
 import type { TableName } from '../app/tables';
 import type { QueryAnswer, SearchProgress } from './searchEngine';
+import type { SearchScope } from './searchIndex';
 
 export type SearchRequest = { seq: number; db: string } & (
   | { op: 'update'; tables: TableName[] }
-  | { op: 'query'; text: string }
+  | { op: 'query'; text: string; scope: SearchScope }
   | { op: 'clear' }
   | { op: 'flush' }
 );

@@ -7,7 +7,7 @@ import type { DocumentStore } from '../store/documentStore';
 import { readTable } from '../store/tableJobs';
 import type { TableRecord } from '../store/types';
 import { kindOfTable, SEARCH_KINDS, signature, SEARCHED_TABLES, toSearchDoc, type SearchKind } from './documents';
-import { arrange, SearchIndex, type Section, type StoredIndex } from './searchIndex';
+import { SearchIndex, type SearchScope, type Section, type StoredIndex } from './searchIndex';
 
 /** The key of the index in the document store; never a table name. */
 export const INDEX_KEY = 'SEARCH_INDEX';
@@ -32,7 +32,7 @@ export interface QueryAnswer {
 export interface SearchEngine {
   /** Reads the tables again and brings their entries up to date. */
   update(tables: readonly TableName[]): Promise<void>;
-  query(text: string): Promise<QueryAnswer>;
+  query(text: string, scope?: SearchScope): Promise<QueryAnswer>;
   /** Drops the index from memory and from the document store. */
   clear(): Promise<void>;
   /** Writes a changed index now rather than after the quiet time. */
@@ -89,23 +89,21 @@ export function createSearchEngine(store: DocumentStore, onProgress: (progress: 
 
   /** Brings one kind's entries in line with its table's records. */
   const updateKind = async (into: SearchIndex, kind: SearchKind, records: TableRecord[], startedIn: number) => {
-    const seen = new Set<string>();
+    const sigs = into.signatures(kind);
+    const seen = new Set<number>();
     const changed: Array<{ record: TableRecord; sig: string }> = [];
     for (const record of records) {
-      if (typeof record?.id !== 'number') continue;
-      const key = `${kind}:${record.id}`;
-      if (seen.has(key)) continue;
-      seen.add(key);
+      const id = record?.id;
+      if (typeof id !== 'number' || seen.has(id)) continue;
+      seen.add(id);
       const sig = signature(kind, record);
-      if (into.entries.get(key)?.sig !== sig) changed.push({ record, sig });
+      if (sigs.get(id) !== sig) changed.push({ record, sig });
     }
-    const prefix = `${kind}:`;
     let removed = 0;
-    for (const key of [...into.entries.keys()]) {
-      if (key.startsWith(prefix) && !seen.has(key)) {
-        into.remove(key);
-        removed += 1;
-      }
+    for (const id of [...sigs.keys()]) {
+      if (seen.has(id)) continue;
+      into.remove(kind, id);
+      removed += 1;
     }
     if (progress.building) progress.indexed += records.length - changed.length;
     for (let at = 0; at < changed.length; at += BATCH) {
@@ -169,10 +167,10 @@ export function createSearchEngine(store: DocumentStore, onProgress: (progress: 
   return {
     update,
 
-    async query(text) {
+    async query(text, scope = 'all') {
       await Promise.all(waits);
       const into = await loaded();
-      return { sections: arrange(into.query(text), SEARCH_KINDS), progress: { ...progress } };
+      return { sections: into.search(text, SEARCH_KINDS, scope), progress: { ...progress } };
     },
 
     clear: () =>

@@ -9,9 +9,10 @@ import type { DocumentStore } from '../store/documentStore';
 import { SEARCHED_TABLES } from './documents';
 import type { SearchAnswer, SearchRequest } from './protocol';
 import { createSearchEngine, type QueryAnswer, type SearchEngine, type SearchProgress } from './searchEngine';
+import type { SearchScope } from './searchIndex';
 
 export type { SearchKind } from './documents';
-export type { Hit, Section } from './searchIndex';
+export type { Hit, SearchScope, Section } from './searchIndex';
 export type { QueryAnswer, SearchProgress } from './searchEngine';
 
 /** Searches kept for an empty field, newest first. */
@@ -34,7 +35,8 @@ export interface SearchFactoryDeps {
 export interface SearchFactory {
   /** Brings the index up to date with all four tables once in this run (a first build when there is none). */
   prepare(): Promise<void>;
-  search(text: string): Promise<QueryAnswer>;
+  /** "titles" answers a keystroke at once from titles and names; "all" (the default) reads every field. */
+  search(text: string, scope?: SearchScope): Promise<QueryAnswer>;
   /** Called after the index changed (a table's update, a step of the first build); returns the removal. */
   onChange(listener: (progress: SearchProgress) => void): () => void;
   recentSearches(): string[];
@@ -85,7 +87,7 @@ function workerEngine(startWorker: () => Worker, db: string, here: () => SearchE
     return worker;
   };
 
-  const send = (request: { op: 'update'; tables: TableName[] } | { op: 'query'; text: string } | { op: 'clear' } | { op: 'flush' }, local: (engine: SearchEngine) => Promise<unknown>) => {
+  const send = (request: { op: 'update'; tables: TableName[] } | { op: 'query'; text: string; scope: SearchScope } | { op: 'clear' } | { op: 'flush' }, local: (engine: SearchEngine) => Promise<unknown>) => {
     const target = started();
     if (!target) return local(fallback as SearchEngine);
     seq += 1;
@@ -98,7 +100,7 @@ function workerEngine(startWorker: () => Worker, db: string, here: () => SearchE
 
   return {
     update: async (tables) => void (await send({ op: 'update', tables: [...tables] }, (engine) => engine.update(tables))),
-    query: async (text) => (await send({ op: 'query', text }, (engine) => engine.query(text))) as QueryAnswer,
+    query: async (text, scope = 'all') => (await send({ op: 'query', text, scope }, (engine) => engine.query(text, scope))) as QueryAnswer,
     clear: async () => void (await send({ op: 'clear' }, (engine) => engine.clear())),
     flush: async () => void (await send({ op: 'flush' }, (engine) => engine.flush())),
   };
@@ -133,7 +135,7 @@ export function createSearchFactory({ bus, session, documentStore, startWorker }
       prepared ??= update(SEARCHED_TABLES);
       return prepared;
     },
-    search: (text) => engine.query(text),
+    search: (text, scope) => engine.query(text, scope),
     onChange(listener) {
       listeners.add(listener);
       return () => void listeners.delete(listener);

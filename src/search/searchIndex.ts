@@ -65,6 +65,12 @@ function visibleIn(doc: SearchDoc, groups: ReadonlyMap<number, string>): boolean
   return doc.kind === 'group' || doc.groupIds.length === 0 || doc.groupIds.some((id) => groups.has(id));
 }
 
+/**
+ * "titles": the first answer to a keystroke, from the titles and names alone (a small part
+ * of the words, the best matches as a rule); "all": every field.
+ */
+export type SearchScope = 'titles' | 'all';
+
 /** Rows shown per kind; the count says how many more matched. */
 export const ROWS_PER_KIND = 50;
 
@@ -77,15 +83,34 @@ export interface Section {
 /** Relevance bands a fifth apart: within one, the newest item comes first. */
 const band = (score: number) => Math.round(Math.log2(Math.max(score, 1e-9)) * 4);
 
-/** The hits grouped by kind in the kinds' order, each best first and within equal relevance newest first. */
-export function arrange(hits: Hit[], kinds: readonly SearchKind[]): Section[] {
+interface Found {
+  doc: SearchDoc;
+  result: SearchResult;
+  band: number;
+}
+
+/** The matches grouped by kind in the kinds' order, each best first and within equal relevance newest first. */
+function arrange(found: Found[], kinds: readonly SearchKind[]): Array<{ kind: SearchKind; total: number; shown: Found[] }> {
   return kinds
     .map((kind) => {
-      const own = hits.filter((hit) => hit.kind === kind);
-      own.sort((a, b) => band(b.score) - band(a.score) || (a.when < b.when ? 1 : a.when > b.when ? -1 : 0) || b.id - a.id);
-      return { kind, total: own.length, hits: own.slice(0, ROWS_PER_KIND) };
+      const own = found.filter((one) => one.doc.kind === kind);
+      own.sort((a, b) => b.band - a.band || (a.doc.when < b.doc.when ? 1 : a.doc.when > b.doc.when ? -1 : 0) || b.doc.id - a.doc.id);
+      return { kind, total: own.length, shown: own.slice(0, ROWS_PER_KIND) };
     })
     .filter((section) => section.total > 0);
+}
+
+/** A shown row: its group, and a line under the title when the title itself did not match. */
+function toHit({ doc, result }: Found, groups: ReadonlyMap<number, string>): Hit {
+  const groupId = doc.groupIds.find((id) => groups.has(id));
+  const groupName = groupId === undefined ? '' : (groups.get(groupId) ?? '');
+  const terms = new Set(result.terms);
+  const fields = Object.values(result.match).flat();
+  let context = '';
+  if (!fields.includes('title')) {
+    context = fields.includes('files') ? (doc.files.split(' \n ').find((name) => splitWords(name).some((word) => terms.has(foldTerm(word)))) ?? '') : excerpt(doc.text, terms);
+  }
+  return { key: doc.key, kind: doc.kind, id: doc.id, title: doc.title, when: doc.when, groupIds: doc.groupIds, score: result.score, groupId, groupName, terms: result.terms, context };
 }
 
 /** A piece of the text around its first matching word. */
@@ -104,6 +129,10 @@ function excerpt(text: string, terms: ReadonlySet<string>): string {
 export class SearchIndex {
   private mini: MiniSearch<SearchDoc>;
   readonly entries: Map<string, Entry>;
+  /** Per kind, each indexed record's signature by id: what a table's records are checked against. */
+  private sigs = new Map<SearchKind, Map<number, string>>();
+  /** The user's groups by id, with their names; drawn up again after a group changes. */
+  private groupNames: Map<number, string> | undefined;
   complete: boolean;
 
   constructor(stored?: StoredIndex) {
@@ -111,6 +140,7 @@ export class SearchIndex {
       this.mini = MiniSearch.loadJS<SearchDoc>(stored.index, OPTIONS);
       this.entries = new Map(stored.entries);
       this.complete = stored.complete;
+      for (const { sig, doc } of this.entries.values()) this.signatures(doc.kind).set(doc.id, sig);
     } else {
       this.mini = new MiniSearch<SearchDoc>(OPTIONS);
       this.entries = new Map();
@@ -122,43 +152,48 @@ export class SearchIndex {
     return this.entries.size;
   }
 
+  signatures(kind: SearchKind): Map<number, string> {
+    let sigs = this.sigs.get(kind);
+    if (!sigs) this.sigs.set(kind, (sigs = new Map()));
+    return sigs;
+  }
+
   add(doc: SearchDoc, sig: string): void {
     if (this.entries.has(doc.key)) this.mini.discard(doc.key);
     this.mini.add(doc);
     this.entries.set(doc.key, { sig, doc: { ...doc, text: doc.kind === 'group' ? '' : doc.text } });
+    this.signatures(doc.kind).set(doc.id, sig);
+    if (doc.kind === 'group') this.groupNames = undefined;
   }
 
-  remove(key: string): void {
+  remove(kind: SearchKind, id: number): void {
+    const key = `${kind}:${id}`;
+    this.signatures(kind).delete(id);
     if (!this.entries.delete(key)) return;
     this.mini.discard(key);
+    if (kind === 'group') this.groupNames = undefined;
   }
 
-  /** The matches of a typed text among the entries of the user's groups, best first. */
-  query(text: string): Hit[] {
+  private groups(): Map<number, string> {
+    if (this.groupNames) return this.groupNames;
+    const names = new Map<number, string>();
+    for (const [id] of this.signatures('group')) names.set(id, this.entries.get(`group:${id}`)?.doc.title ?? '');
+    return (this.groupNames = names);
+  }
+
+  /**
+   * The matches of a typed text among the entries of the user's groups, by kind, each kind
+   * best first; only the rows shown are drawn up in full.
+   */
+  search(text: string, kinds: readonly SearchKind[], scope: SearchScope = 'all'): Section[] {
     if (splitWords(text).every((word) => foldTerm(word) === '')) return [];
-    const groups = new Map<number, string>();
-    for (const { doc } of this.entries.values()) if (doc.kind === 'group') groups.set(doc.id, doc.title);
-    const results: SearchResult[] = this.mini.search(text, {
-      filter: (result) => {
-        const doc = this.entries.get(String(result.id))?.doc;
-        return doc !== undefined && visibleIn(doc, groups);
-      },
-    });
-    return results.map((result) => this.toHit(result, groups));
-  }
-
-  private toHit(result: SearchResult, groups: ReadonlyMap<number, string>): Hit {
-    const { doc } = this.entries.get(String(result.id)) as Entry;
-    const groupId = doc.groupIds.find((id) => groups.has(id));
-    const groupName = groupId === undefined ? '' : (groups.get(groupId) ?? '');
-    const terms = new Set(result.terms);
-    const inTitle = Object.values(result.match).some((fields) => fields.includes('title'));
-    let context = '';
-    if (!inTitle) {
-      const inFiles = Object.values(result.match).some((fields) => fields.includes('files'));
-      context = inFiles ? (doc.files.split(' \n ').find((name) => splitWords(name).some((word) => terms.has(foldTerm(word)))) ?? '') : excerpt(doc.text, terms);
+    const groups = this.groups();
+    const found: Found[] = [];
+    for (const result of this.mini.search(text, scope === 'titles' ? { fields: ['title'] } : {})) {
+      const doc = this.entries.get(String(result.id))?.doc;
+      if (doc && visibleIn(doc, groups)) found.push({ doc, result, band: band(result.score) });
     }
-    return { key: doc.key, kind: doc.kind, id: doc.id, title: doc.title, when: doc.when, groupIds: doc.groupIds, score: result.score, groupId, groupName, terms: result.terms, context };
+    return arrange(found, kinds).map(({ kind, total, shown }) => ({ kind, total, hits: shown.map((one) => toHit(one, groups)) }));
   }
 
   toStored(): StoredIndex {

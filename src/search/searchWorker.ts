@@ -30,7 +30,7 @@ scope.onmessage = (event) => {
     case 'update':
       return void answer(engine.update(request.tables));
     case 'query':
-      return void answer(engine.query(request.text));
+      return void answer(engine.query(request.text, request.scope));
     case 'clear':
       return void answer(engine.clear());
     case 'flush':

@@ -4,7 +4,7 @@
 import { format, isValid } from 'date-fns';
 import type { Router } from 'vue-router';
 import { SessionKeys } from '../../app/sessionStore';
-import type { Hit, SearchKind, SearchProgress } from '../../search/searchFactory';
+import type { Hit, SearchKind, SearchProgress, Section } from '../../search/searchFactory';
 import { highlight, type TextPiece } from '../../search/text';
 import type { ScreenServices } from '../screenServices';
 
@@ -53,6 +53,9 @@ const shownDate = (when: string) => {
   return when !== '' && isValid(date) ? format(date, 'dd MMM yyyy') : '';
 };
 
+/** The search over every field waits for a pause in typing, so that keystrokes never queue behind it. */
+export const FULL_SEARCH_DELAY_MS = 250;
+
 const ROUTES: Record<SearchKind, string> = {
   notice: 'tavrin.notice-detail',
   event: 'tavrin.event-detail',
@@ -65,8 +68,10 @@ export class SearchCtrl {
   query = '';
   sections: ResultSection[] = [];
   total = 0;
-  /** The shown results answer the current query (not an earlier one still on its way). */
+  /** The shown results are the whole answer to the current query. */
   answered = false;
+  /** The query whose rows are shown: titles first, then every field. */
+  shownQuery = '';
   progress: SearchProgress = { building: false, indexed: 0, total: 0 };
   recent: string[] = [];
   syncing = false;
@@ -74,6 +79,7 @@ export class SearchCtrl {
   restoreScroll = 0;
   scrollTop = 0;
   private asked = 0;
+  private fullTimer: ReturnType<typeof setTimeout> | undefined;
   private offs: Array<() => void> = [];
 
   constructor(
@@ -102,6 +108,7 @@ export class SearchCtrl {
 
   onLeave(): void {
     for (const off of this.offs.splice(0)) off();
+    clearTimeout(this.fullTimer);
     this.deps.searchFactory.lastView = { query: this.query, scrollTop: this.scrollTop };
   }
 
@@ -115,21 +122,35 @@ export class SearchCtrl {
     void this.run();
   }
 
-  /** Asks the index; an answer that a later keystroke overtook is dropped. */
+  /**
+   * Asks the index: the titles at once, every field once typing pauses. An answer that a
+   * later keystroke overtook is dropped.
+   */
   async run(): Promise<void> {
     const asked = ++this.asked;
     const text = this.query;
+    clearTimeout(this.fullTimer);
     if (text.trim() === '') {
-      this.sections = [];
-      this.total = 0;
+      this.show([], text);
       this.answered = true;
       return;
     }
     this.answered = false;
-    const answer = await this.deps.searchFactory.search(text).catch(() => undefined);
-    if (asked !== this.asked || !answer) return;
-    this.progress = answer.progress;
-    this.sections = answer.sections.map((section) => ({
+    const { searchFactory } = this.deps;
+    const first = await searchFactory.search(text, 'titles').catch(() => undefined);
+    if (asked !== this.asked) return;
+    if (first) this.show(first.sections, text, first.progress);
+    await new Promise((resolve) => (this.fullTimer = setTimeout(resolve, FULL_SEARCH_DELAY_MS)));
+    if (asked !== this.asked) return;
+    const whole = await searchFactory.search(text, 'all').catch(() => undefined);
+    if (asked !== this.asked || !whole) return;
+    this.show(whole.sections, text, whole.progress);
+    this.answered = true;
+  }
+
+  private show(sections: Section[], text: string, progress?: SearchProgress): void {
+    if (progress) this.progress = progress;
+    this.sections = sections.map((section) => ({
       kind: section.kind,
       heading: SEARCH_TEXTS.kinds[section.kind],
       total: section.total,
@@ -138,8 +159,8 @@ export class SearchCtrl {
         return { key: hit.key, kind: hit.kind, title: highlight(hit.title, terms), groupName: hit.kind === 'group' ? '' : hit.groupName, date: shownDate(hit.when), context: highlight(hit.context, terms), hit };
       }),
     }));
-    this.total = answer.sections.reduce((sum, section) => sum + section.total, 0);
-    this.answered = true;
+    this.total = sections.reduce((sum, section) => sum + section.total, 0);
+    this.shownQuery = text;
   }
 
   open(row: ResultRow): void {
