@@ -96,7 +96,7 @@ function school() {
 }
 
 /** Typed first, unmeasured: the code that answers has run once before it is timed. */
-const WARM_UPS = ['a', 'sc', 'pa', 'hol', 'ki'];
+const WARM_UPS = ['a', 'sc', 'pa', 'hol', 'mo'];
 const QUERIES = ['ex', 'exa', 'exam', 'exm', 'fee dead', 'deadl', 'unifor', 'homewrk', 'sports day', 'परी', 'परीक्षा', 'امتح', 'امتحان', 'tim', 'bus lun', 'holid', 'meetng', 'class', 'फीस', 'parents meeting'];
 
 // ---- measuring ----

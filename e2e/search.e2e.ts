@@ -50,20 +50,22 @@ test('a parent finds a notice by a word of its text, opens it and returns to the
 
   // Many results: the list is left scrolled down, and comes back where it stood.
   await field(page).fill('uniform');
-  await expect(rows(page)).toHaveCount(24);
+  // The first 20 rows of a kind, and a word on the others.
+  await expect(rows(page)).toHaveCount(20);
   await expect(page.locator('[data-test="search-count"]')).toHaveText('24 results');
+  await expect(page.getByText('The first 20 of 24. Type more words to narrow them.')).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('search-results.png'), animations: 'disabled' });
   const far = rows(page).nth(18);
   await far.scrollIntoViewIfNeeded();
   await page.waitForTimeout(300);
   const before = await scrollTop(page);
   expect(before).toBeGreaterThan(300);
-  const farTitle = (await far.locator('h3').textContent()) ?? '';
+  const farTitle = (await far.locator('.row-title').textContent()) ?? '';
   await far.click();
   await expect(page.locator('[data-test="notice-title"]')).toHaveText(farTitle);
   await page.goBack();
   await expect(field(page)).toHaveValue('uniform');
-  await expect(rows(page)).toHaveCount(24);
+  await expect(rows(page)).toHaveCount(20);
   await expect.poll(() => scrollTop(page)).toBeGreaterThan(before - 40);
   expect(await scrollTop(page)).toBeLessThan(before + 40);
 

@@ -71,8 +71,9 @@ function visibleIn(doc: SearchDoc, groups: ReadonlyMap<number, string>): boolean
  */
 export type SearchScope = 'titles' | 'all';
 
-/** Rows shown per kind; the count says how many more matched. */
-export const ROWS_PER_KIND = 50;
+/** Rows shown per kind; the count says how many more matched. The first answer to a keystroke draws fewer. */
+export const ROWS_PER_KIND = 20;
+export const FIRST_ROWS_PER_KIND = 8;
 
 export interface Section {
   kind: SearchKind;
@@ -90,12 +91,12 @@ interface Found {
 }
 
 /** The matches grouped by kind in the kinds' order, each best first and within equal relevance newest first. */
-function arrange(found: Found[], kinds: readonly SearchKind[]): Array<{ kind: SearchKind; total: number; shown: Found[] }> {
+function arrange(found: Found[], kinds: readonly SearchKind[], rows: number): Array<{ kind: SearchKind; total: number; shown: Found[] }> {
   return kinds
     .map((kind) => {
       const own = found.filter((one) => one.doc.kind === kind);
       own.sort((a, b) => b.band - a.band || (a.doc.when < b.doc.when ? 1 : a.doc.when > b.doc.when ? -1 : 0) || b.doc.id - a.doc.id);
-      return { kind, total: own.length, shown: own.slice(0, ROWS_PER_KIND) };
+      return { kind, total: own.length, shown: own.slice(0, rows) };
     })
     .filter((section) => section.total > 0);
 }
@@ -193,7 +194,7 @@ export class SearchIndex {
       const doc = this.entries.get(String(result.id))?.doc;
       if (doc && visibleIn(doc, groups)) found.push({ doc, result, band: band(result.score) });
     }
-    return arrange(found, kinds).map(({ kind, total, shown }) => ({ kind, total, hits: shown.map((one) => toHit(one, groups)) }));
+    return arrange(found, kinds, scope === 'titles' ? FIRST_ROWS_PER_KIND : ROWS_PER_KIND).map(({ kind, total, shown }) => ({ kind, total, hits: shown.map((one) => toHit(one, groups)) }));
   }
 
   toStored(): StoredIndex {

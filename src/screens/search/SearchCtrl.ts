@@ -27,20 +27,20 @@ export const SEARCH_TEXTS = {
 } as const;
 
 export interface ResultRow {
-  key: string;
-  kind: SearchKind;
-  title: TextPiece[];
-  groupName: string;
-  date: string;
-  context: TextPiece[];
-  hit: Hit;
+  readonly key: string;
+  readonly kind: SearchKind;
+  readonly title: readonly TextPiece[];
+  readonly groupName: string;
+  readonly date: string;
+  readonly context: readonly TextPiece[];
+  readonly hit: Hit;
 }
 
 export interface ResultSection {
-  kind: SearchKind;
-  heading: string;
-  total: number;
-  rows: ResultRow[];
+  readonly kind: SearchKind;
+  readonly heading: string;
+  readonly total: number;
+  readonly rows: readonly ResultRow[];
 }
 
 export type SearchDeps = Pick<ScreenServices, 'searchFactory' | 'session' | 'groupFactory' | 'noticeFactory' | 'eventFactory' | 'albumFactory' | 'util'> & {
@@ -66,7 +66,7 @@ const ROUTES: Record<SearchKind, string> = {
 export class SearchCtrl {
   readonly texts = SEARCH_TEXTS;
   query = '';
-  sections: ResultSection[] = [];
+  sections: readonly ResultSection[] = [];
   total = 0;
   /** The shown results are the whole answer to the current query. */
   answered = false;
@@ -150,15 +150,22 @@ export class SearchCtrl {
 
   private show(sections: Section[], text: string, progress?: SearchProgress): void {
     if (progress) this.progress = progress;
-    this.sections = sections.map((section) => ({
-      kind: section.kind,
-      heading: SEARCH_TEXTS.kinds[section.kind],
-      total: section.total,
-      rows: section.hits.map((hit) => {
-        const terms = new Set(hit.terms);
-        return { key: hit.key, kind: hit.kind, title: highlight(hit.title, terms), groupName: hit.kind === 'group' ? '' : hit.groupName, date: shownDate(hit.when), context: highlight(hit.context, terms), hit };
-      }),
-    }));
+    // Frozen, the rows are drawn as they are: no reactive copy of every piece on each keystroke.
+    this.sections = Object.freeze(
+      sections.map((section) =>
+        Object.freeze({
+          kind: section.kind,
+          heading: SEARCH_TEXTS.kinds[section.kind],
+          total: section.total,
+          rows: Object.freeze(
+            section.hits.map((hit) => {
+              const terms = new Set(hit.terms);
+              return Object.freeze({ key: hit.key, kind: hit.kind, title: highlight(hit.title, terms), groupName: hit.kind === 'group' ? '' : hit.groupName, date: shownDate(hit.when), context: highlight(hit.context, terms), hit });
+            }),
+          ),
+        }),
+      ),
+    );
     this.total = sections.reduce((sum, section) => sum + section.total, 0);
     this.shownQuery = text;
   }
