@@ -15,6 +15,9 @@ export type { SearchKind } from './documents';
 export type { Hit, SearchScope, Section } from './searchIndex';
 export type { QueryAnswer, SearchProgress } from './searchEngine';
 
+/** Quiet time after a table's "SYNCED-" before the index reads it again. */
+export const UPDATE_DELAY_MS = 1_500;
+
 /** Searches kept for an empty field, newest first. */
 export const RECENT_SEARCHES = 5;
 
@@ -123,7 +126,25 @@ export function createSearchFactory({ bus, session, documentStore, startWorker }
       (error: unknown) => console.error('search index update failed', error),
     );
 
-  for (const table of SEARCHED_TABLES) bus.on(syncedEvent(table), () => void update([table]));
+  // The syncs come in bursts (seven tables after a reset): their updates are taken together
+  // after a short quiet, or at once when a search comes first, so that it waits for them.
+  const pending = new Set<TableName>();
+  let pendingTimer: ReturnType<typeof setTimeout> | undefined;
+  const updatePending = () => {
+    clearTimeout(pendingTimer);
+    pendingTimer = undefined;
+    if (pending.size === 0) return;
+    const tables = [...pending];
+    pending.clear();
+    void update(tables);
+  };
+  for (const table of SEARCHED_TABLES) {
+    bus.on(syncedEvent(table), () => {
+      pending.add(table);
+      clearTimeout(pendingTimer);
+      pendingTimer = setTimeout(updatePending, UPDATE_DELAY_MS);
+    });
+  }
 
   const recent = (): string[] => {
     const stored = session.getJson<unknown>(SessionKeys.recentSearches);
@@ -135,7 +156,10 @@ export function createSearchFactory({ bus, session, documentStore, startWorker }
       prepared ??= update(SEARCHED_TABLES);
       return prepared;
     },
-    search: (text, scope) => engine.query(text, scope),
+    search(text, scope) {
+      updatePending();
+      return engine.query(text, scope);
+    },
     onChange(listener) {
       listeners.add(listener);
       return () => void listeners.delete(listener);
