@@ -209,7 +209,7 @@ test.describe('group feed', () => {
 
     // The group's create menu leads to the composers.
     await page.locator('[data-test="feed-menu"]').click();
-    const entries = page.locator('ion-fab-button.feed-entry');
+    const entries = page.locator('ion-fab-button.menu-entry');
     await expect(entries).toHaveCount(3);
     expect(await entries.evaluateAll((buttons) => buttons.map((b) => b.getAttribute('data-label')))).toEqual(['Picture', 'Event', 'Notice']);
     await expect(page.locator('[data-entry="notice"]')).toBeVisible();
