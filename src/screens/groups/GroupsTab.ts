@@ -37,6 +37,8 @@ export class GroupsTab {
   noMoreGroups: boolean | undefined = undefined;
   groupSearchKey: { name: string } = { name: '' };
   hasUnreadNotices: boolean | undefined = undefined;
+  /** The unread notices of all the user's groups, as the last counts said: what "Mark all read" marks. */
+  unreadCount = 0;
   /** Some loaded group has `is_cctv`; once true it stays true for the visit. */
   isCCTVEnabled: boolean | undefined = undefined;
   /** The groups have never been fetched and the last attempt has ended: the list has nothing to show. */
@@ -97,6 +99,7 @@ export class GroupsTab {
       total += group.unread_count;
     }
     this.hasUnreadNotices = total > 0;
+    this.unreadCount = total;
   }
 
   onGroupsSynced(): void {
