@@ -10,8 +10,8 @@ import { attachmentFolder, isLeftover, localFileName, picturesFolder, temporaryP
 
 export interface FileDeps {
   config: Pick<TavrinConfig, 'appName'>;
-  util: Pick<UtilFactory, 'isIOS' | 'noInternetMessage' | 'mediaScanner' | 'saveImageInPhotoLibrary'>;
-  platform: Pick<Platform, 'files' | 'fileTransfer' | 'network'>;
+  util: Pick<UtilFactory, 'isIOS' | 'noInternetMessage'>;
+  platform: Pick<Platform, 'files' | 'fileTransfer' | 'network' | 'photoLibrary' | 'mediaRefresh'>;
 }
 
 /** A picture of an album, with what the picture download sets on it. */
@@ -146,11 +146,14 @@ export function createFileFactory({ config, util, platform }: FileDeps) {
       }
     },
 
-    /** Android's media store indexes every file; iPhones' photo library takes pictures only. */
+    /**
+     * Android's media store indexes every file; iPhones' photo library takes pictures only.
+     * A phone without the service skips it, and a failure costs only the gallery entry.
+     */
     async toMediaStore(fullPath: string, kind: 'picture' | 'attachment'): Promise<void> {
       if (util.isIOS()) {
-        if (kind === 'picture') await util.saveImageInPhotoLibrary(fullPath);
-      } else await util.mediaScanner(fullPath);
+        if (kind === 'picture') await platform.photoLibrary?.saveImage(fullPath).catch(() => undefined);
+      } else await platform.mediaRefresh?.refresh(fullPath).catch((error: unknown) => console.log('media scan failed', error));
     },
 
     /** Removes what interrupted picture downloads left, once per factory. */

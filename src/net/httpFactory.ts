@@ -3,7 +3,7 @@
 import type { LoaderOverlay } from '../app/overlay';
 import { SessionKeys, type SessionStore } from '../app/sessionStore';
 import type { TableName } from '../app/tables';
-import { DEFAULT_LOADER_CAPTION } from '../app/utilFactory';
+import { DEFAULT_LOADER_CAPTION } from '../app/messages';
 import type { NetworkPort } from '../platform/network';
 import { isClientFailure, type RequestOptions, type ServiceReply, type Transport, type UploadProgress } from './transport';
 

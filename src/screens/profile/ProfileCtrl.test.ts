@@ -5,7 +5,7 @@
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { SessionKeys, WATERMARK_KEYS } from '../../app/sessionStore';
-import { NO_INTERNET_MESSAGE } from '../../app/utilFactory';
+import { NO_INTERNET_MESSAGE } from '../../app/messages';
 import type { ImagePickerPort, PickedImage } from '../../platform/imagePicker';
 import type { UserProfileReply } from '../../services/userProfileFactory';
 import { completeServices } from '../../shell/services';
