@@ -78,7 +78,7 @@ export function createEventFactory({ http, tables }: EventDeps) {
     /** Marks the body as the second event form; the caller's record is changed in place. */
     postEvent(body: PostEventBody) {
       body.version = 'v2';
-      return http.post('v1/calendar_events.json', body, 'EVENTS');
+      return http.post('v1/calendar_events.json', body, { tableName: 'EVENTS' });
     },
     getEventDetailsById: (id: number | string) => http.getWithoutCache<ServiceReply & Partial<EventRecord>>(`v3/calendar_events/${segment(id)}.json`),
     deleteEvent: (id: number | string) => http.httpDelete(`calendar_events/${segment(id)}`),
