@@ -40,8 +40,7 @@ export const SessionKeys = {
   hierarchies: 'hierarchies',
   members: 'members',
   // settings of the user's own
-  /** "true" while the user asks not to spend mobile data on pictures. */
-  /** "true" while pictures are spared on a cellular connection; absent otherwise. */
+  /** "true" while the user asks not to spend mobile data on pictures; absent otherwise. */
   saveDataOnCellular: 'saveDataOnCellular',
 } as const;
 
