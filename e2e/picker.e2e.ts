@@ -70,7 +70,7 @@ test('a teacher picks two groups, a member and a hierarchy entry for a notice', 
   // Members: two letters are too few; the third finds the parent.
   await tab(page, 'members').click();
   await search(page, 'Search members').fill('kh');
-  await expect(page.getByText('Please enter 3 character.')).toBeVisible();
+  await expect(page.getByText('Please enter at least 3 characters.')).toBeVisible();
   await search(page, 'Search members').fill('khan');
   await row(page, /Zara Khan\s+Fatima Khan/).click();
   await expect(tab(page, 'members')).toContainText('Members (1)');

@@ -171,7 +171,7 @@ export async function accountRoutes(app: FastifyInstance) {
       const code = String(request.body.otp_code).trim();
       if (!/^[0-9]{6}$/.test(code)) throw badRequest('Please enter a 6-digit OTP.');
       forgetStaleSignUps();
-      const user = sql<{ id: number }>(db, 'SELECT id FROM users WHERE phone_number = ?').get(phone);
+      const user = sql<{ id: number; verified_at: string | null }>(db, 'SELECT id, verified_at FROM users WHERE phone_number = ?').get(phone);
       const result = user ? checkOtp(ctx, phone, code) : { outcome: 'none' as const };
       if (result.outcome === 'ok' && user) {
         // The right code verifies the number and binds the phone that asked for it.
@@ -180,7 +180,8 @@ export async function accountRoutes(app: FastifyInstance) {
           if (result.device) reportDevice(ctx, user.id, JSON.parse(result.device) as DeviceFields);
           return issueToken(ctx, user.id);
         })();
-        return { success: true, message: 'Signed in.', user_id: user.id, otp_secret_key: token };
+        // Whether the account is new, so that a returning user is welcomed back instead.
+        return { success: true, message: 'Signed in.', user_id: user.id, otp_secret_key: token, first_sign_in: user.verified_at === null };
       }
       const messages = {
         wrong: 'The code is not correct. Please try again.',

@@ -4,6 +4,8 @@ import type { ToastDuration, ToastPosition } from '../platform/toast';
 import type { LoaderOverlay } from './overlay';
 
 export const NO_INTERNET_MESSAGE = 'No internet connection. Please try later.';
+/** The one text for a request the service turned down without a message of its own. */
+export const SOMETHING_WRONG_MESSAGE = 'Something went wrong. Please try again later.';
 export const DEFAULT_LOADER_CAPTION = 'Loading...';
 
 export interface MessageDeps {

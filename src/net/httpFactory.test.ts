@@ -6,7 +6,7 @@ import { createFakeNetwork } from '../platform/network';
 import { startRecordingServer, type RecordingServer } from '../test/recordingServer';
 import { createHttpFactory, NO_INTERNET } from './httpFactory';
 import { createHttpInterceptorFactory } from './httpInterceptorFactory';
-import { createTransport, isClientFailure, NO_REPLY_MESSAGE } from './transport';
+import { createTransport, isClientFailure } from './transport';
 
 let server: RecordingServer;
 beforeEach(async () => {
@@ -234,7 +234,7 @@ describe('headers and failures', () => {
     const { http, loader, session } = build({ timeoutMs: 300 });
     const result = await http.post('v2/group_notices', {}, { tableName: 'NOTICES' });
     expect(isClientFailure(result)).toBe(true);
-    expect(result).toMatchObject({ success: false, message: NO_REPLY_MESSAGE, client_failure: 'no_reply' });
+    expect(result).toMatchObject({ success: false, message: "The school's service cannot be reached. Please try later.", client_failure: 'no_reply' });
     expect(loader.isShown()).toBe(false);
     expect(session.get(SessionKeys.createdRecord)).toBeUndefined();
   });

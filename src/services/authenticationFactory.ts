@@ -20,6 +20,8 @@ export interface SigninReply extends ServiceReply {
   user_id?: number | string;
   /** The session token. */
   otp_secret_key?: string;
+  /** False when the account had signed in before; a service that does not tell leaves it out. */
+  first_sign_in?: boolean;
 }
 
 export interface FeatureConfigReply extends ServiceReply {

@@ -2,6 +2,7 @@
 // user came from or to the recipients chosen in the picker. Send uploads the files, then
 // posts the notice and opens it from the record the service returned.
 import type { Router } from 'vue-router';
+import { SOMETHING_WRONG_MESSAGE } from '../../../app/messages';
 import { NO_GROUP, SessionKeys } from '../../../app/sessionStore';
 import type { ServiceReply } from '../../../net/transport';
 import type { ScreenServices } from '../../screenServices';
@@ -17,7 +18,7 @@ export const TEXTS = {
   noDescription: 'Please enter Notice Description.',
   uploadFailed: 'Unable to upload attachments. Please retry.',
   sent: 'Notice sent successfully.',
-  wrong: 'Something went wrong. Please try again later.',
+  wrong: SOMETHING_WRONG_MESSAGE,
 } as const;
 
 export type AddNoticeDeps = Pick<ScreenServices, 'session' | 'util' | 'http' | 'groupFactory' | 'noticeFactory'> & {

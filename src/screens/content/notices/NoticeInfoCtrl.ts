@@ -1,6 +1,7 @@
 // Who has received a notice and who has or has not read it, page by page, with each
 // reader's read time; and the notification sent again to those who have not read it.
 import type { Router } from 'vue-router';
+import { NO_INTERNET_MESSAGE } from '../../../app/messages';
 import type { MemberRecord } from '../../../services/groupFactory';
 import type { ReadStatusParams } from '../../../services/noticeFactory';
 import type { ScreenServices } from '../../screenServices';
@@ -10,7 +11,7 @@ export const STATUSES: readonly ReadStatus[] = ['delivered', 'unread', 'read'];
 export const PAGE_SIZE = 25;
 
 export const INFO_TEXTS = {
-  noInternet: 'No internet connection please try later.',
+  noInternet: NO_INTERNET_MESSAGE,
   resendHeading: 'RESEND NOTIFICATIONS',
   resendQuestion: 'Resend notifications to members who have still not read notice?',
 } as const;
