@@ -95,7 +95,7 @@ test('a teacher picks two groups, a member and a hierarchy entry for a notice', 
   expect(hierarchies.filter((h) => h.checked).map((h) => h.name)).toEqual(['Primary classes']);
 
   // Back from the composer: the same checks.
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
   await expect(page).toHaveURL(/#\/tavrin\/list\/notice$/);
   await expect(row(page, first!)).toHaveAttribute('aria-checked', 'true');
   await expect(row(page, second!)).toHaveAttribute('aria-checked', 'true');

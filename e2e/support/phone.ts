@@ -1,7 +1,7 @@
 // The emulated phone as the browser tests drive it: the phone a project plays, the app's
 // address on it, its test hooks (back key, what it was asked to do, push registration) and
 // a finger's gestures through the browser's own input.
-import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import { test as base, expect, type CDPSession, type Locator, type Page } from '@playwright/test';
 import type { EmulatedOs, EmulatorHooks, EmulatorRecord } from '../../src/platform/emulator';
 
 export type PhoneOs = EmulatedOs;
@@ -73,16 +73,27 @@ async function untilScreenFree(page: Page) {
 
 type Touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) => Promise<void>;
 
+const sessions = new WeakMap<Page, Promise<CDPSession>>();
+
+/**
+ * The page's one session of the browser's own protocol, kept for the page's life: a session
+ * that detaches takes the page's emulated settings with it (offline, font sizes).
+ */
+export function browserSession(page: Page): Promise<CDPSession> {
+  let session = sessions.get(page);
+  if (!session) {
+    session = page.context().newCDPSession(page);
+    sessions.set(page, session);
+  }
+  return session;
+}
+
 /** Runs one gesture through the browser's own touch input, as a finger would. */
 async function gesture(page: Page, run: (touch: Touch) => Promise<void>) {
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    await run(async (type, x, y) => {
-      await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
-    });
-  } finally {
-    await cdp.detach();
-  }
+  const cdp = await browserSession(page);
+  await run(async (type, x, y) => {
+    await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+  });
 }
 
 /** A touch held on the element until the long press fires. */
