@@ -19,6 +19,8 @@ export const VERIFICATION_MESSAGES = {
   codeLength: 'Please enter a 6-digit OTP.',
   wrongCode: 'You have entered an incorrect OTP.',
   noSmsListener: 'Unable to register onSMSArrive event listener.',
+  created: 'Congratulations! Your account has been created successfully.',
+  welcomeBack: 'Welcome back! You are signed in.',
 } as const;
 
 export const COUNTDOWN_SECONDS = 120;
@@ -52,6 +54,8 @@ export class VerificationCtrl {
   secondsLeft = COUNTDOWN_SECONDS;
   showResend = false;
   successOpen = false;
+  /** The account had signed in before: the success dialog welcomes the user back. */
+  returning = false;
   /** The phone reads arriving SMS on this visit. */
   readingSms = false;
   /** Set while a sign-in is on its way, so that a second "Verify" or SMS waits for its answer. */
@@ -175,6 +179,7 @@ export class VerificationCtrl {
       util.showToast(isClientFailure(reply) ? reply.message : VERIFICATION_MESSAGES.wrongCode);
       return;
     }
+    this.returning = reply.first_sign_in === false;
     const userId = String(reply.user_id);
     signIn(session, platform.backupStore, userId, reply.otp_secret_key);
     const children = refreshHasChildren(childFactory, session);
