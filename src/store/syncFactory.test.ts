@@ -193,7 +193,7 @@ describe('full synchronisation', () => {
     // Meanwhile the user has moved on, and the screens there synced their own tables.
     await Promise.all(
       (['LEAVES', 'EVENTS', 'ALBUMS', 'CHILDREN', 'HIERARCHIES'] as const).map((table) => {
-        const [method, path] = ROUTES[table].split(' /');
+        const [method, path = ''] = ROUTES[table].split(' /');
         return base.sync(table, path, true, method === 'POST' ? [1] : undefined);
       }),
     );
