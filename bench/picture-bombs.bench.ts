@@ -99,7 +99,7 @@ const token = String(signIn.body.otp_secret_key);
 
 const upload = (file: string, content: Buffer) => {
   const form = new FormData();
-  form.append('file', new Blob([content], { type: 'image/png' }), file);
+  form.append('file', new Blob([new Uint8Array(content)], { type: 'image/png' }), file);
   return json('attachments', { method: 'POST', headers: { 'X-Auth-Token': token }, body: form });
 };
 

@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import sharp, { type Metadata } from 'sharp';
+import sharp, { type Metadata, type Sharp } from 'sharp';
 import { ApiError } from './errors.ts';
 
 // The operation cache would keep each upload's decoded pixels after its request has ended.
@@ -71,7 +71,7 @@ async function inTurn<T>(bytes: number, work: () => Promise<T>): Promise<T> {
   }
 }
 
-const encode = (image: sharp.Sharp, format: 'png' | 'jpeg', quality: number) =>
+const encode = (image: Sharp, format: 'png' | 'jpeg', quality: number) =>
   (format === 'png' ? image.png() : image.jpeg({ quality })).toBuffer();
 
 /**

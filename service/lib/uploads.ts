@@ -13,12 +13,10 @@ export async function storeUpload(filesDir: string, content: Buffer, extension: 
   if (!mime) throw new ApiError(415, 'This file type is not supported.');
   const kind = kindOf(mime);
   const stored = `${randomBytes(16).toString('hex')}.${extension}`;
-  const files: [string, Buffer][] = [[stored, content]];
-  if (kind === 'image') {
-    const picture = await preparePicture(content, extension === 'png' ? 'png' : 'jpeg');
-    files[0] = [stored, picture.original];
-    for (const [prefix, data] of Object.entries(picture.variants)) files.push([`${prefix}${stored}`, data]);
-  }
+  const picture = kind === 'image' ? await preparePicture(content, extension === 'png' ? 'png' : 'jpeg') : null;
+  const kept = picture?.original ?? content;
+  const files: [string, Buffer][] = [[stored, kept]];
+  for (const [prefix, data] of Object.entries(picture?.variants ?? {})) files.push([`${prefix}${stored}`, data]);
   const written: string[] = [];
   try {
     for (const [name, data] of files) {
@@ -30,5 +28,5 @@ export async function storeUpload(filesDir: string, content: Buffer, extension: 
     await Promise.all(written.map((p) => unlink(p).catch(() => undefined)));
     throw error;
   }
-  return { stored, kind, mime, size: files[0][1].length };
+  return { stored, kind, mime, size: kept.length };
 }
