@@ -3,7 +3,7 @@ import { sql } from '../db/statements.ts';
 import { isAdminOf } from '../domain/access.ts';
 import { addressableGroups, groupFor, postRecipients } from '../domain/recipients.ts';
 import { eventRecords } from '../domain/records.ts';
-import { isCalendarDate, isClockTime } from '../lib/dates.ts';
+import { inDateWindow, isCalendarDate, isClockTime, OUTSIDE_WINDOW } from '../lib/dates.ts';
 import { badRequest, notFound, refused } from '../lib/errors.ts';
 import { caller, cleanLine, idListSchema, idParams, jsonId, jsonIdParams, ok, requiredLine, requiredText, text, toId, uniqueIds } from './common.ts';
 
@@ -64,6 +64,7 @@ export async function eventRoutes(app: FastifyInstance) {
       if (!categories.includes(body.category)) throw badRequest('Please select Event Type.');
       if (!isCalendarDate(body.start_date)) throw badRequest('Please select Start Date.');
       if (!isCalendarDate(body.end_date)) throw badRequest('Please select End Date.');
+      if (!inDateWindow(body.start_date) || !inDateWindow(body.end_date)) throw badRequest(OUTSIDE_WINDOW);
       const startTime = body.start_time ?? '00:00';
       const endTime = body.end_time ?? '00:00';
       if (!isClockTime(startTime) || !isClockTime(endTime)) throw badRequest('Times must be written HH:mm.');

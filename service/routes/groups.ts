@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sql } from '../db/statements.ts';
 import { group, isAdminOf, isMember, membershipsIn, type GroupRow, type MembershipRow } from '../domain/access.ts';
 import { memberPage, searchMembers } from '../domain/members.ts';
-import { createGroup, join, ownAttachment } from '../domain/membership.ts';
+import { childNamed, createGroup, join, ownAttachment } from '../domain/membership.ts';
 import { groupRecords } from '../domain/records.ts';
 import { badRequest, notFound, refused } from '../lib/errors.ts';
 import {
@@ -120,9 +120,7 @@ export async function groupRoutes(app: FastifyInstance) {
             if (child.parent_id !== me.id) throw refused('That child is not yours.');
             childId = given;
           } else {
-            const name = requiredLine(body.name, 'Please enter Child Name.');
-            const result = sql(db, 'INSERT INTO children (parent_id, name, created_at) VALUES (?, ?, ?)').run(me.id, name, ctx.now().toISOString());
-            childId = Number(result.lastInsertRowid);
+            childId = childNamed(ctx, me.id, requiredLine(body.name, 'Please enter Child Name.'));
           }
         }
         const added = join(ctx, target, me.id, joinAs, childId);

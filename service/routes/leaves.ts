@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { sql } from '../db/statements.ts';
 import { isAdminOf } from '../domain/access.ts';
 import { leaveRecords } from '../domain/records.ts';
-import { parseDateTime } from '../lib/dates.ts';
+import { inDateWindow, OUTSIDE_WINDOW, parseDateTime } from '../lib/dates.ts';
 import { badRequest, notFound, refused } from '../lib/errors.ts';
 import { caller, idListSchema, idParams, ok, optionalIdSchema, pageOf, requiredText, text, toId, toOptionalId, uniqueIds } from './common.ts';
 
@@ -10,9 +10,17 @@ const LEAVES_PER_PAGE = 20;
 // The longest local day: 25 hours, when the clocks go back.
 const LONGEST_DAY_MS = 25 * 60 * 60 * 1000;
 
+// The longest leave: a year, from a day to the same day of the next year, give or take a clock change.
+const yearAfter = (start: Date) => {
+  const end = new Date(start);
+  end.setUTCFullYear(end.getUTCFullYear() + 1);
+  return end.getTime() + 60 * 60 * 1000;
+};
+
 const dateTime = (value: string, message: string) => {
   const d = parseDateTime(value);
   if (!d) throw badRequest(message);
+  if (!inDateWindow(value.slice(0, 10))) throw badRequest(OUTSIDE_WINDOW);
   return d;
 };
 
@@ -60,6 +68,7 @@ export async function leaveRoutes(app: FastifyInstance) {
       // The two are the local midnights (or the opening time) of calendar days, so a
       // same-day end may lie up to a day's length before the start; more may not.
       if (end.getTime() <= start.getTime() - LONGEST_DAY_MS) throw badRequest('End Date can not be less than Start Date.');
+      if (end.getTime() > yearAfter(start)) throw badRequest('A leave can last at most a year.');
       const reason = requiredText(body.reason, 'Please enter a Reason.');
 
       const record = ctx.write(() => {
