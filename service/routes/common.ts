@@ -46,6 +46,7 @@ const bidiControls = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/gu;
 const tags = /[\u{e0000}-\u{e007f}]/gu;
 // What shows nothing: zero-width characters, fillers, blanks and joiners. They may stay
 // inside a text (joiners shape some scripts and emoji), but a text of these alone is empty.
+// eslint-disable-next-line no-misleading-character-class -- the marks are listed one by one, never combined
 const invisible = /[\s\u00ad\u034f\u115f\u1160\u17b4\u17b5\u180b-\u180f\u200b-\u200d\u2060-\u2064\u2800\u3164\ufe00-\ufe0f\ufeff\uffa0]/gu;
 
 export const cleanText = (value: string) => value.replace(controls, '').replace(tags, '').trim();
