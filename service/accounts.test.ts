@@ -203,6 +203,26 @@ describe('devices and sign-ups that are not signed in yet', () => {
   });
 });
 
+describe('codes per client address', () => {
+  it('sends no more codes to new numbers from one address than its limit, and answers other addresses', async () => {
+    await service.close();
+    service = await startService({ codeLimit: { max: 3, windowMs: 60_000 } });
+    const from = (remoteAddress: string, url: string, payload: unknown) =>
+      service.app.inject({ method: 'POST', url, remoteAddress, headers: { 'content-type': 'application/json' }, payload: JSON.stringify(payload) });
+    const statuses = [];
+    for (let i = 0; i < 3; i += 1) statuses.push((await from('127.0.0.1', '/users', signUpBody(newPhone()))).statusCode);
+    const fourth = newPhone();
+    const refused = await from('127.0.0.1', '/users', signUpBody(fourth));
+    expect(statuses).toEqual([200, 200, 200]);
+    expect([refused.statusCode, JSON.parse(refused.body)]).toEqual([429, { success: false, message: 'Too many codes were asked for from this network. Please try again in a minute.' }]);
+    expect((await from('127.0.0.1', '/resend_otp', { phone_number: fourth })).statusCode).toBe(429);
+    expect(await lastCode(service.app, fourth)).toBe('');
+    expect((await from('127.0.0.2', '/users', signUpBody(fourth))).statusCode).toBe(200);
+    // Signing in is not a code request.
+    expect((await from('127.0.0.1', '/users/sign_in', { phone_number: fourth, otp_code: await lastCode(service.app, fourth) })).statusCode).toBe(200);
+  });
+});
+
 describe('the token rule', () => {
   const guarded: [string, string, unknown?][] = [
     ['GET', '/get_configs'],

@@ -88,7 +88,7 @@ export async function accountRoutes(app: FastifyInstance) {
   }>(
     '/users',
     {
-      config: { public: true },
+      config: { public: true, sendsCode: true },
       schema: {
         body: {
           type: 'object',
@@ -195,7 +195,7 @@ export async function accountRoutes(app: FastifyInstance) {
   app.post<{ Body: { phone_number: string } }>(
     '/resend_otp',
     {
-      config: { public: true },
+      config: { public: true, sendsCode: true },
       schema: { body: { type: 'object', required: ['phone_number'], properties: { phone_number: phoneSchema } } },
     },
     async (request) => {
