@@ -215,9 +215,17 @@ const SCREENS: Screen[] = [
       const { manager } = await schoolWithLeave(context.request, context.number);
       await homeOf(context, manager);
       await context.page.locator('ion-segment-button', { hasText: 'Leaves' }).click();
-      await expect(context.page.locator('[data-test="approve-switch"]')).toBeVisible();
+      await expect(context.page.locator('[data-test="approve-leave"]')).toBeVisible();
     },
-    views: [],
+    views: [
+      {
+        name: 'approve-leave',
+        open: async (page) => {
+          await page.locator('[data-test="approve-leave"]').first().click();
+          await expect(dialog(page)).toBeVisible();
+        },
+      },
+    ],
   },
   {
     name: 'home-parent',

@@ -170,6 +170,8 @@ test.describe('sign-up and verification', () => {
 
     const success = page.getByTestId('signup-success');
     await expect(success).toContainText('Congratulations! Your account has been created successfully.');
+    // The earlier try's toast does not stay over the success.
+    await expect(page.locator('ion-toast:not(.overlay-hidden)').filter({ hasText: 'incorrect OTP' })).toHaveCount(0);
     expect(await stored(page, 'auth_token')).toBeTruthy();
     expect(JSON.parse((await stored(page, 'config')) ?? '{}')).toHaveProperty('create_group');
     await page.getByRole('button', { name: 'Done' }).click();

@@ -102,6 +102,11 @@ test.describe('albums', () => {
     await expect(parentPage.locator('[data-test="album-download"]')).toHaveCount(12);
     await parentPage.locator('[data-test="album-download"]').first().click();
     await expect(parentPage.locator('[data-test="album-saved"]')).toHaveCount(1);
+    // The tile keeps its picture, now drawn from the phone's copy, never a broken image.
+    const savedPicture = parentPage.locator('[data-test="album-tile"]').first().locator('img');
+    await expect(savedPicture).toHaveAttribute('src', /^blob:/);
+    await expect.poll(() => savedPicture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    await shot(parentPage, 'album-downloaded');
     // The picture lies in the pictures folder under its own name and was handed to the phone's
     // gallery (as the album's cover was, when the feed showed it).
     const handOff = os === 'ios' ? 'photoLibrary.saveImage' : 'mediaRefresh.refresh';

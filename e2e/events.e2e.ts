@@ -3,6 +3,7 @@
 // both months of the group's calendar. Both phones keep Kolkata time, on a clock set to
 // two days before the month ends.
 import type { Page } from '@playwright/test';
+import { format } from 'date-fns';
 import { ownNumber } from './fixtures';
 import { call, createGroupByService, groupRow, joinWithNewChild, openHome, signUpByService, toast, waitForFirstSync } from './homeFixtures';
 import { seriousViolations } from './support/axe';
@@ -48,6 +49,9 @@ async function checkLooks(page: Page, name: string) {
   await page.emulateMedia({ colorScheme: 'light' });
   expect(found, name).toEqual([]);
 }
+
+/** A local date-time as the detail shows it: "Sun 20 Dec. 2026 08:00 AM". */
+const readable = (local: string) => format(new Date(local), "EEE dd MMM'.' yyyy hh:mm a");
 
 const day = (page: Page, iso: string) => page.locator(`[data-day="${iso}"]`);
 
@@ -111,8 +115,11 @@ test.describe('events', () => {
     const detail = page.locator('[data-test="event-detail"]');
     await expect(detail.locator('[data-test="event-detail-title"]')).toHaveText('Winter concert');
     await expect(detail.locator('[data-test="event-posted-to"]')).toHaveText(group.name);
-    await expect(detail.locator('[data-test="event-start-date"]')).toHaveText(`${when.lastDay}T10:00:00`);
-    await expect(detail.locator('[data-test="event-end-date"]')).toHaveText(`${when.secondOfNext}T10:00:00`);
+    // Dates as people read them, with the reminder the composer set.
+    await expect(detail.locator('[data-test="event-start-date"]')).toHaveText(readable(`${when.lastDay}T10:00:00`));
+    await expect(detail.locator('[data-test="event-end-date"]')).toHaveText(readable(`${when.secondOfNext}T10:00:00`));
+    await expect(detail.locator('[data-test="event-all-day"]')).toHaveCount(0);
+    await expect(detail.locator('[data-test="event-reminders"]')).toHaveText(readable(`${when.lastDay}T07:00:00`));
     await expect(detail.locator('[data-test="event-description"] a')).toHaveAttribute('href', 'https://school.example/concert');
     await checkLooks(page, 'event-detail');
 

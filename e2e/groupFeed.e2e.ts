@@ -154,6 +154,14 @@ test.describe('group feed', () => {
     await longPress(page, noticeRow(page, 'Bring a raincoat'));
     await dialog(page).getByRole('button', { name: 'DELETE', exact: true }).click();
     await expect(toast(page, 'Notice deleted successfully.')).toBeVisible();
+    // The create button steps up over the toast rather than lying under it.
+    await expect
+      .poll(async () => {
+        const [button, shown] = await Promise.all([page.locator('[data-test="feed-menu"]').boundingBox(), toast(page, 'Notice deleted successfully.').locator('.toast-wrapper').boundingBox()]);
+        return button !== null && shown !== null && button.y + button.height <= shown.y;
+      })
+      .toBe(true);
+    await shot(page, 'feed-toast-over-create');
     await expect(noticeRow(page, 'Bring a raincoat')).toHaveCount(0);
 
     await tab(page, 'Pictures').click();

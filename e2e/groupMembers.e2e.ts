@@ -72,7 +72,8 @@ test.describe('group members', () => {
 
     await search(page).fill('an');
     await expect(screen.locator('[data-test="search-message"]')).toHaveText('Please enter 3 character.');
-    await expect(rows(page)).toHaveCount(0);
+    // Until the third letter the members stay in view.
+    await expect(rows(page)).toHaveCount(4);
     await search(page).fill('anu');
     await expect(rows(page)).toHaveCount(1);
     await expect(rows(page)).toContainText('Sunil Rao');

@@ -119,6 +119,9 @@ test.describe('home screen', () => {
     await rightMenu(parentPage).click();
     await menuEntry(parentPage, 'Join a Group').click();
     await expect(dialog(parentPage).getByText('JOIN AS PARENT', { exact: true })).toBeVisible();
+    // The code is asked for first, as it stands first.
+    await dialog(parentPage).getByRole('button', { name: 'Join', exact: true }).click();
+    await expect(toast(parentPage, 'Please enter Group Code.')).toBeVisible();
     await dialog(parentPage).getByPlaceholder('Enter Group Code').fill(groupCode);
     await dialog(parentPage).getByRole('button', { name: 'Join', exact: true }).click();
     await expect(toast(parentPage, 'Please enter Child Name.')).toBeVisible();
@@ -175,15 +178,24 @@ test.describe('home screen', () => {
     await page.locator('ion-segment-button', { hasText: 'Leaves' }).click();
     const anu = page.locator('[data-test="leave-row"]').filter({ hasText: 'Anu Rao' });
     await expect(anu).toContainText(/Anu Rao will be on leave from \d\d-[A-Z][a-z]+-\d{4} to \d\d-[A-Z][a-z]+-\d{4}\./);
-    await expect(anu.locator('[data-test="approve-switch"]')).toBeVisible();
-    await anu.click();
+    await expect(anu.locator('[data-test="leave-state"]')).toHaveText('Pending');
+    await expect(anu.locator('[data-test="approve-leave"]')).toBeVisible();
+    await anu.locator('.leave-open').click();
     await expect(anu).toContainText('Reason: Family wedding out of town.');
     await expect(anu.locator('ion-chip')).toHaveText([group.name]);
     await settledShot(page, '04-leaves');
-    await anu.locator('[data-test="approve-switch"]').click();
+    // The approval asks first: cancelled, the leave stays pending; confirmed, it is approved.
+    await anu.locator('[data-test="approve-leave"]').click();
+    await expect(dialog(page).locator('[data-test="approve-question"]')).toHaveText(/^Approve the leave of Anu Rao from .+ to .+\?$/);
+    await settledShot(page, '04-approve-leave');
+    await dialog(page).getByRole('button', { name: 'CANCEL' }).click();
+    await expect(dialog(page)).toHaveCount(0);
+    await expect(anu.locator('[data-test="leave-state"]')).toHaveText('Pending');
+    await anu.locator('[data-test="approve-leave"]').click();
+    await dialog(page).locator('[data-test="approve-confirm"]').click();
     await expect(toast(page, 'Leave approved successfully.')).toBeVisible();
-    await expect(anu.locator('[data-test="approved-dot"]')).toBeVisible();
-    await expect(anu.locator('[data-test="approve-switch"]')).toHaveCount(0);
+    await expect(anu.locator('[data-test="leave-state"]')).toHaveText('Approved');
+    await expect(anu.locator('[data-test="approve-leave"]')).toHaveCount(0);
     await longPress(page, anu);
     await expect(toast(page, 'You are not authorized to delete this leave.')).toBeVisible();
     await expect(dialog(page)).toHaveCount(0);
@@ -194,7 +206,8 @@ test.describe('home screen', () => {
     await waitForFirstSync(johnPage);
     await johnPage.locator('ion-segment-button', { hasText: 'Leaves' }).click();
     const leo = johnPage.locator('[data-test="leave-row"]').filter({ hasText: 'Leo Dsouza' });
-    await expect(leo.locator('[data-test="pending-dot"]')).toBeVisible();
+    await expect(leo.locator('[data-test="leave-state"]')).toHaveText('Pending');
+    await expect(leo.locator('[data-test="approve-leave"]')).toHaveCount(0);
     await longPress(johnPage, leo);
     await expect(dialog(johnPage).getByText('Are you sure you want to delete this leave?')).toBeVisible();
     await settledShot(johnPage, '11-delete-leave');

@@ -74,6 +74,9 @@ test('a parent applies for leave for one child from the home menu; home opens on
   await expect(childList).toHaveCount(0);
   const group = page.locator('[data-test="leave-group"]');
   await expect(group).toHaveText([classB.name]);
+  // The child's only group is ticked already; taken out, Send asks for one.
+  await expect(group.locator('ion-checkbox')).toHaveJSProperty('checked', true);
+  await group.locator('ion-checkbox').click();
   await send(page, 'Please select Group(s).');
 
   await group.locator('ion-checkbox').click();
@@ -93,8 +96,8 @@ test('a parent applies for leave for one child from the home menu; home opens on
   await expect(page).toHaveURL(/#\/tavrin\/group-list\/leave$/);
   await expect(page.locator('ion-segment-button.segment-button-checked')).toHaveText('Leaves');
   const row = page.locator('[data-test="leave-row"]').filter({ hasText: 'RAVI IYER' });
-  await expect(row).toHaveText(`RAVI IYER will be on leave from ${start} to ${end}.`);
-  await expect(row.locator('[data-test="pending-dot"]')).toBeVisible();
+  await expect(row.locator('.leave-text')).toHaveText(`RAVI IYER will be on leave from ${start} to ${end}.`);
+  await expect(row.locator('[data-test="leave-state"]')).toHaveText('Pending');
   await expect(loaderOverlay(page)).toHaveCount(0);
 
   const adminContext = await browser.newContext({ timezoneId: 'Asia/Kolkata' });
@@ -103,9 +106,9 @@ test('a parent applies for leave for one child from the home menu; home opens on
   await waitForFirstSync(adminPage);
   await adminPage.locator('ion-segment-button', { hasText: 'Leaves' }).click();
   const seen = adminPage.locator('[data-test="leave-row"]').filter({ hasText: 'RAVI IYER' });
-  await expect(seen).toHaveText(`RAVI IYER will be on leave from ${start} to ${end}.`);
-  await expect(seen.locator('[data-test="approve-switch"]')).toBeVisible();
-  await seen.click();
+  await expect(seen.locator('.leave-text')).toHaveText(`RAVI IYER will be on leave from ${start} to ${end}.`);
+  await expect(seen.locator('[data-test="approve-leave"]')).toBeVisible();
+  await seen.locator('.leave-open').click();
   await expect(seen).toContainText('Reason: A family wedding in Madurai.');
   await expect(seen.locator('ion-chip')).toHaveText([classB.name]);
   await adminContext.close();

@@ -150,5 +150,18 @@ test('a parent reads a notice from the feed and a push, downloads its PDF once a
   await expect(info.getByText('Resend notifications to members who have still not read notice?')).toBeVisible();
   await info.locator('[data-test="resend-send"]').click();
   await expect(toast(info, 'Notification sent again to 1 member who have not read it.')).toBeVisible();
+
+  // With the school's service out of reach the read status says so, never zeros it does not know.
+  await info.route(`${SERVICE_URL}**`, (route) => route.abort('connectionrefused'));
+  await info.evaluate((hash) => void (window.location.hash = hash), `#/tavrin/notice-info/${second}/${group.id}`);
+  const failed = info.locator('[data-test="status-failed"]');
+  await expect(failed).toContainText("can only be seen with a connection to the school's service");
+  await expect(info.locator('[data-test="status-delivered"]')).toHaveText('Delivered');
+  await expect(info.locator('[data-test="status-empty"]')).toHaveCount(0);
+  await checkLooks(info, `notice-info-unreachable-${os}`);
+  await info.unroute(`${SERVICE_URL}**`);
+  await failed.getByRole('button', { name: 'Try again' }).click();
+  await expect(info.locator('[data-test="status-delivered"]')).toContainText('Delivered (2)');
+  await expect(failed).toHaveCount(0);
   await info.context().close();
 });

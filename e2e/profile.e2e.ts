@@ -114,7 +114,15 @@ test.describe('profile', () => {
     await expect(saveData).toHaveClass(/toggle-checked/);
 
     // The reset: home, a full synchronisation, and everything is there again.
+    // The reset asks first; cancelled, nothing happens.
     await profile(page).locator('[data-test="reset"]').click();
+    await expect(question).toContainText("Reset the app's data on this phone?");
+    await page.screenshot({ path: test.info().outputPath('reset-question.png'), animations: 'disabled' });
+    await question.getByRole('button', { name: 'CANCEL' }).click();
+    await expect(question).toHaveCount(0);
+    await expect(page).toHaveURL(/#\/tavrin\/profile/);
+    await profile(page).locator('[data-test="reset"]').click();
+    await question.locator('[data-test="confirm-reset"]').click();
     await expect(toast(page, 'Your application data has been reset successfully.')).toBeVisible();
     await expect(page).toHaveURL(/#\/tavrin\/group-list\/?$/);
     await waitForFirstSync(page);

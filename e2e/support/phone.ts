@@ -45,6 +45,11 @@ export async function phoneCalls(page: Page): Promise<EmulatorRecord[]> {
   return page.evaluate(() => JSON.parse(JSON.stringify((window as PhoneWindow).tavrinEmulator?.calls ?? [])) as EmulatorRecord[]);
 }
 
+/** Taps the newest notification in the phone's tray; false when the tray is empty. */
+export async function tapNotification(page: Page): Promise<boolean> {
+  return page.evaluate(() => (window as PhoneWindow).tavrinEmulator?.tapNotification() ?? false);
+}
+
 /** How often the app asked the phone to leave it. */
 export async function exits(page: Page): Promise<number> {
   return (await phoneCalls(page)).filter((call) => call.service === 'app.exit').length;

@@ -7,7 +7,16 @@ export type SyncedEventName = `SYNCED-${TableName}`;
 export type EventMap = { [K in SyncedEventName]: string } & {
   APPCONFIG: FeatureConfig;
   removeAllModal: undefined;
+  /** A notification that arrived while a form with typed input is on screen: offered, not followed. */
+  'PUSH-OFFER': PushOffer;
 };
+
+export interface PushOffer {
+  /** "New notice in CLASS 5A". */
+  text: string;
+  /** Leads to the item, keeping what the forms hold. */
+  open(): void;
+}
 
 export type EventName = keyof EventMap;
 export type Listener<K extends EventName> = (payload: EventMap[K]) => void;

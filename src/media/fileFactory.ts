@@ -153,6 +153,14 @@ export function createFileFactory({ config, util, platform }: FileDeps) {
       } else await util.mediaScanner(fullPath);
     },
 
+    /** Keeps a file the user has just sent as its attachment's local copy: it need not come down again. */
+    async keepSent(originalName: string, data: Blob): Promise<void> {
+      const path = factory.attachmentPath(originalName);
+      if (path === undefined || !platform.files) return;
+      if (await platform.files.exists(path).catch(() => false)) return;
+      await platform.files.write(path, data);
+    },
+
     /** Removes what interrupted picture downloads left, once per factory. */
     removeLeftovers(): Promise<void> {
       leftovers ??= (async () => {

@@ -16,7 +16,7 @@ import { createBrowserFileTransfer } from './fileTransfer';
 import { createBrowserImagePicker } from './imagePicker';
 import { createWebKeyboard } from './keyboard';
 import { createWebNetwork, type ConnectionType } from './network';
-import type { PushData, PushPort } from './push';
+import type { PushData, PushListeners, PushPort } from './push';
 import type { SmsMessage, SmsPort } from './sms';
 import { createWebStatusBar } from './statusBar';
 import { createWebAlert, createWebToast } from './toast';
@@ -50,6 +50,8 @@ export interface EmulatorHooks {
   resume(): void;
   /** Plays a link of this kind from now on; undefined gives the browser's own answer back. */
   setConnectionType(type: ConnectionType | undefined): void;
+  /** Taps the newest notification in the phone's tray; false when the tray is empty. */
+  tapNotification(): boolean;
 }
 
 export const SMS_SENDER = 'VM-TAVRIN';
@@ -61,19 +63,33 @@ export function emulatorPushToken(deviceId: string): string {
   return `emu-${deviceId}`;
 }
 
-function createEmulatorPush(settings: EmulatorSettings): PushPort {
+/** Each notification arrives while the app is open and also lies in the tray until it is tapped. */
+function createEmulatorPush(settings: EmulatorSettings): PushPort & { tapNotification(): boolean } {
+  const tray: PushData[] = [];
+  let registered: PushListeners | undefined;
   return {
     async register(_platform, _options, listeners) {
+      registered = listeners;
       const token = emulatorPushToken(settings.deviceId);
       const stream = new EventSource(`${settings.serviceUrl}dev/push/stream?gcm_id=${encodeURIComponent(token)}`);
       stream.onmessage = (event: MessageEvent<string>) => {
+        let data: PushData;
         try {
-          listeners.notification(JSON.parse(event.data) as PushData);
+          data = JSON.parse(event.data) as PushData;
         } catch {
           console.error('unreadable push payload');
+          return;
         }
+        tray.push(data);
+        listeners.notification(data, 'foreground');
       };
       listeners.token(token);
+    },
+    tapNotification() {
+      const data = tray.pop();
+      if (!data || !registered) return false;
+      registered.notification(data, 'tray');
+      return true;
     },
   };
 }
@@ -148,6 +164,7 @@ export function createEmulatorPlatform(settings: EmulatorSettings): { platform: 
     },
     openAddress: async (url) => void record('fileOpener.openAddress', url),
   };
+  const push = createEmulatorPush(settings);
   const platform: Platform = {
     kind: 'emulator',
     ready: () => Promise.resolve(),
@@ -165,7 +182,7 @@ export function createEmulatorPlatform(settings: EmulatorSettings): { platform: 
     backKey,
     toast: createWebToast(),
     alert: createWebAlert(),
-    push: createEmulatorPush(settings),
+    push,
     sms: createEmulatorSms(settings),
     appStore,
     backupStore: createBrowserBackupStore(`tavrin-backup-${settings.deviceId}`),
@@ -186,6 +203,7 @@ export function createEmulatorPlatform(settings: EmulatorSettings): { platform: 
       for (const listener of [...resumeListeners]) listener();
     },
     setConnectionType: (type) => void (connectionType = type),
+    tapNotification: () => push.tapNotification(),
   };
   return { platform, hooks };
 }

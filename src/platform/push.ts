@@ -5,6 +5,9 @@ import { PushNotifications } from '@capacitor/push-notifications';
 /** The custom data the service attaches to a notification. */
 export type PushData = Record<string, unknown>;
 
+/** How a notification reached the app: while it was on screen, or tapped in the phone's tray. */
+export type PushArrival = 'foreground' | 'tray';
+
 export interface PushOptions {
   android: {
     /** Shown also while the app is in the foreground. */
@@ -23,7 +26,7 @@ export interface PushListeners {
   /** Every token the push service reports, the first one and any renewal. */
   token(value: string): void;
   /** Every delivered notification, whether it arrived while the app was open or was opened from the tray. */
-  notification(data: PushData): void;
+  notification(data: PushData, arrival: PushArrival): void;
 }
 
 export interface PushPort {
@@ -46,8 +49,8 @@ export function createNativePush(): PushPort {
       if (permission.receive === 'prompt' || permission.receive === 'prompt-with-rationale') permission = await PushNotifications.requestPermissions();
       if (permission.receive !== 'granted') throw new Error('push permission not granted');
       await PushNotifications.addListener('registration', (token) => listeners.token(token.value));
-      await PushNotifications.addListener('pushNotificationReceived', (notification) => listeners.notification(dataOf(notification.data)));
-      await PushNotifications.addListener('pushNotificationActionPerformed', (action) => listeners.notification(dataOf(action.notification.data)));
+      await PushNotifications.addListener('pushNotificationReceived', (notification) => listeners.notification(dataOf(notification.data), 'foreground'));
+      await PushNotifications.addListener('pushNotificationActionPerformed', (action) => listeners.notification(dataOf(action.notification.data), 'tray'));
       if (platform === 'android') {
         // The channel the manifest names as the default one; high importance for sound and heads-up.
         await PushNotifications.createChannel({ id: CHANNEL_ID, name: 'Notifications', importance: 4, vibration: options.android.vibrate });

@@ -1,6 +1,8 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTavrinConfig, DEFAULT_SETTINGS } from '../app/config';
+import { createDraftKeeper } from '../app/drafts';
+import type { PushOffer } from '../app/eventBus';
 import { createUtilFactory } from '../app/utilFactory';
 import type { Platform } from '../platform';
 import type { DeviceInfo } from '../platform/device';
@@ -25,7 +27,7 @@ beforeEach(() => {
   server.on('POST /v1/leaves/sync', { json: { new_records: [], last_updated_at: 't1' } });
 });
 
-async function build({ groups = [{ id: 3 }] as TableRecord[], device = ANDROID, address = '#/tavrin/group-list/0', pushFails = false } = {}) {
+async function build({ groups = [{ id: 3 }] as TableRecord[], device = ANDROID, address = '#/tavrin/group-list/0', pushFails = false, drafts = createDraftKeeper() } = {}) {
   const world = createServiceWorld(server);
   const { session, bus, tables, http } = world;
   await world.seed({ GROUPS: groups });
@@ -58,6 +60,7 @@ async function build({ groups = [{ id: 3 }] as TableRecord[], device = ANDROID, 
     groupFactory: createGroupFactory({ http, tables, session }),
     leaveFactory: { sync: (force?: boolean) => (leaveSync = leaves.sync(force)) },
     userProfileFactory: { updateGCMID: async (token: string) => (sentTokens.push(token), {}) },
+    drafts,
     navigation: {
       navigate: (state, params) => void visits.push(params ? [state, params] : [state]),
       currentAddress: () => address,
@@ -65,7 +68,9 @@ async function build({ groups = [{ id: 3 }] as TableRecord[], device = ANDROID, 
       selectHomeTab: (index) => void visits.push(['tab', index]),
     },
   });
-  return { ...world, toasts, registrations, sentTokens, visits, modalCloses, notifications, util, listeners: () => listeners, leaveSync: () => leaveSync };
+  const offers: PushOffer[] = [];
+  bus.on('PUSH-OFFER', (offer) => void offers.push(offer));
+  return { ...world, drafts, offers, toasts, registrations, sentTokens, visits, modalCloses, notifications, util, listeners: () => listeners, leaveSync: () => leaveSync };
 }
 type Harness = Awaited<ReturnType<typeof build>>;
 
@@ -154,7 +159,7 @@ describe('a delivered notification', () => {
   it('arrives through the push port once registered', async () => {
     const h = synced(await build());
     await h.notifications.init();
-    h.listeners()!.notification(notice as PushData);
+    h.listeners()!.notification(notice as PushData, 'tray');
     await vi.waitFor(() => expect(h.visits).toEqual([['tavrin.notice-detail', { id: '40' }]]));
   });
 
@@ -230,5 +235,47 @@ describe('a delivered notification', () => {
     await h.notifications.onNotification({ context: 'new_notice', notice_id: 41 });
     expect(h.session.get('group_id')).toBeUndefined();
     expect(h.visits).toEqual([['tavrin.notice-detail', { id: 41 }]]);
+  });
+});
+
+describe('a notification while a form holds typed input', () => {
+  /** A leave form on screen with a half-typed reason. */
+  function typing(h: Harness, reason: string) {
+    const form = { reason };
+    h.drafts.attach('add-leave', { capture: () => (form.reason ? { ...form } : undefined) });
+    return form;
+  }
+
+  it('arriving on screen is offered in a banner naming its group; Open leads to it and keeps the input', async () => {
+    const h = synced(await build({ groups: [{ id: 3, name: 'CLASS 5A' }] as TableRecord[] }));
+    typing(h, 'Fever since');
+    await h.notifications.onNotification(notice, 'foreground');
+    expect([h.visits, h.modalCloses, h.offers.map((offer) => offer.text)]).toEqual([[], [], ['New notice in CLASS 5A']]);
+    h.offers[0]!.open();
+    await vi.waitFor(() => expect(h.visits).toEqual([['tavrin.notice-detail', { id: '40' }]]));
+    expect(h.modalCloses).toHaveLength(1);
+    expect(h.drafts.peek('add-leave')).toEqual({ reason: 'Fever since' });
+  });
+
+  it.each([
+    ['tapped in the tray, with typed input', 'tray', 'Fever since'],
+    ['arriving on screen, with nothing typed', 'foreground', ''],
+  ] as const)('%s: leads straight to the item', async (_case, arrival, reason) => {
+    const h = synced(await build());
+    typing(h, reason);
+    await h.notifications.onNotification(notice, arrival);
+    expect([h.visits, h.offers]).toEqual([[['tavrin.notice-detail', { id: '40' }]], []]);
+    expect(h.drafts.peek('add-leave')).toEqual(reason ? { reason } : undefined);
+  });
+
+  it.each([
+    [{ context: 'new_album', group_id: '9', album_id: '2' }, 'New album'],
+    [{ context: 'leave' }, 'Leave application update'],
+    [{ context: 'other' }, 'New notification'],
+  ])('names %j in its banner as "%s"', async (payload, text) => {
+    const h = synced(await build());
+    typing(h, 'x');
+    await h.notifications.onNotification(payload, 'foreground');
+    expect(h.offers.map((offer) => offer.text)).toEqual([text]);
   });
 });

@@ -1,15 +1,16 @@
 // Push registration and routing: keeps the push token on the service and turns each
 // delivered notification into navigation once the local tables can show its item.
 import type { TavrinConfig } from '../app/config';
+import type { DraftKeeper } from '../app/drafts';
 import type { EventBus } from '../app/eventBus';
 import { SessionKeys, type SessionStore } from '../app/sessionStore';
 import type { UtilFactory } from '../app/utilFactory';
 import type { DevicePort } from '../platform/device';
-import type { PushData, PushOptions, PushPort } from '../platform/push';
+import type { PushArrival, PushData, PushOptions, PushPort } from '../platform/push';
 import type { GroupFactory } from '../services/groupFactory';
 import type { LeaveFactory } from '../services/leaveFactory';
 import type { UserProfileFactory } from '../services/userProfileFactory';
-import type { BaseFactory } from '../store/types';
+import type { BaseFactory, TableRecord } from '../store/types';
 
 export const WAIT_FOR_GROUP_MESSAGE = 'Wait group getting sync.';
 export const GROUP_MISSING_MESSAGE = 'Groups are syncing. Please wait.';
@@ -17,6 +18,15 @@ export const LEAVES_ADDRESS = '#/tavrin/group-list/leave';
 const LEAVES_TAB = 1;
 const HOME_STATE = 'tavrin.group-list';
 const SMALL_ICON = 'ic_stat_notification';
+
+/** What the banner calls each kind of item, when a notification is offered rather than followed. */
+const OFFERED: ReadonlyMap<unknown, string> = new Map([
+  ['new_notice', 'New notice'],
+  ['new_album', 'New album'],
+  ['new_event', 'New event'],
+  ['leave', 'Leave application update'],
+]);
+const OFFERED_OTHER = 'New notification';
 
 /** The screen each kind of item opens, and the payload field that names the item. */
 const DETAILS: ReadonlyMap<unknown, { state: string; idField: 'notice_id' | 'album_id' | 'event_id' }> = new Map([
@@ -57,6 +67,8 @@ export interface NotificationDeps {
   leaveFactory: Pick<LeaveFactory, 'sync'>;
   userProfileFactory: Pick<UserProfileFactory, 'updateGCMID'>;
   navigation: PushNavigation;
+  /** The forms on screen: their typed input holds a notification back, and is kept when one leads away. */
+  drafts?: Pick<DraftKeeper, 'hasUnsavedInput' | 'keepAll'>;
 }
 
 const isPresent = (value: unknown): value is number | string => value !== undefined && value !== null && value !== '';
@@ -131,6 +143,26 @@ export function createNotificationFactory(deps: NotificationDeps) {
 
   const routeLogged = (payload: PushPayload) => route(payload).catch((error: unknown) => console.error('notification not routed', error));
 
+  /** "New notice in CLASS 5A"; the kind alone when the group is not known here. */
+  const offerText = async (payload: PushPayload): Promise<string> => {
+    const kind = OFFERED.get(payload.context) ?? OFFERED_OTHER;
+    if (!isPresent(payload.group_id)) return kind;
+    const group = await tables.getById<TableRecord & { name?: unknown }>('GROUPS', payload.group_id).catch(() => undefined);
+    const name = group && !Array.isArray(group) && typeof group.name === 'string' ? group.name : '';
+    return name ? `${kind} in ${name}` : kind;
+  };
+
+  /** Follows a notification: every modal closes, what the forms hold is kept for their return. */
+  const lead = (payload: PushPayload): Promise<void> => {
+    deps.drafts?.keepAll();
+    bus.emit('removeAllModal', undefined);
+    if (util.getVersion() !== session.get(SessionKeys.version)) {
+      // The first full sync of this version is still running: the latest payload waits for it.
+      session.set(SessionKeys.payload, payload);
+      return Promise.resolve();
+    }
+    return routeLogged(payload);
+  };
   const factory = {
     async init(): Promise<void> {
       session.remove(SessionKeys.payload);
@@ -151,16 +183,19 @@ export function createNotificationFactory(deps: NotificationDeps) {
       session.set(SessionKeys.gcmId, token);
     },
 
-    /** Resolves when the notification has been opened, held back or dropped. */
-    onNotification(data: PushData): Promise<void> {
+    /**
+     * Resolves when the notification has been opened, held back, dropped or offered. One that
+     * arrives while a form holds typed input is offered in a banner instead of leading away;
+     * one tapped in the tray leads to its item, and the forms' input is kept either way.
+     */
+    async onNotification(data: PushData, arrival: PushArrival = 'tray'): Promise<void> {
       const payload = data as PushPayload;
-      bus.emit('removeAllModal', undefined);
-      if (util.getVersion() !== session.get(SessionKeys.version)) {
-        // The first full sync of this version is still running: the latest payload waits for it.
-        session.set(SessionKeys.payload, payload);
-        return Promise.resolve();
+      if (arrival === 'foreground' && deps.drafts?.hasUnsavedInput()) {
+        const text = await offerText(payload);
+        bus.emit('PUSH-OFFER', { text, open: () => void lead(payload) });
+        return;
       }
-      return routeLogged(payload);
+      return lead(payload);
     },
 
     /** Routes the held-back payload, if any. */
@@ -171,6 +206,7 @@ export function createNotificationFactory(deps: NotificationDeps) {
       return routeLogged(payload);
     },
   };
+
   return factory;
 }
 

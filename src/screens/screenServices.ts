@@ -3,6 +3,7 @@
 import { inject, type InjectionKey } from 'vue';
 import type { Router } from 'vue-router';
 import type { TavrinConfig } from '../app/config';
+import type { DraftKeeper } from '../app/drafts';
 import type { EventBus } from '../app/eventBus';
 import type { LoaderOverlay } from '../app/overlay';
 import type { SessionStore } from '../app/sessionStore';
@@ -34,6 +35,8 @@ export interface ScreenServices {
   tables: BaseFactory;
   http: HttpFactory;
   runGuard: RunGuard;
+  /** What forms hold while a notification leads away from them. */
+  drafts: DraftKeeper;
   groupFactory: GroupFactory;
   noticeFactory: NoticeFactory;
   eventFactory: EventFactory;

@@ -80,7 +80,8 @@ export function createEventFactory({ http, tables }: EventDeps) {
       body.version = 'v2';
       return http.post('v1/calendar_events.json', body, 'EVENTS');
     },
-    getEventDetailsById: (id: number | string) => http.getWithoutCache<ServiceReply & Partial<EventRecord>>(`v3/calendar_events/${segment(id)}.json`),
+    getEventDetailsById: (id: number | string, noLoader?: boolean) =>
+      http.getWithoutCache<ServiceReply & Partial<EventRecord> & { reminders?: unknown }>(`v3/calendar_events/${segment(id)}.json`, undefined, undefined, noLoader),
     deleteEvent: (id: number | string) => http.httpDelete(`calendar_events/${segment(id)}`),
     /** All deletes go out at once; fails as soon as one fails. */
     deleteMulitpleEvents(ids: unknown): Promise<ServiceReply[]> {

@@ -2,6 +2,7 @@
 // imports no Vue and no toolkit, so tests build the very same graph without a DOM.
 import type { Router } from 'vue-router';
 import { createTavrinConfig, type TavrinSettings } from '../app/config';
+import { createDraftKeeper } from '../app/drafts';
 import { createEventBus } from '../app/eventBus';
 import type { LoaderOverlay } from '../app/overlay';
 import { createSessionStore, type TextStorage } from '../app/sessionStore';
@@ -47,6 +48,7 @@ export function buildServices({ platform, settings, loader, storage = window.loc
   const transport = createTransport({ interceptor, baseUrl: config.baseUrl, timeoutMs: config.requestTimeoutMs });
   const documentStore = openDocumentStore();
   const runGuard = createRunGuard();
+  const drafts = createDraftKeeper();
   const tables = createBaseFactory({ documentStore, session, bus, transport, network: platform.network, util, runGuard });
   const http = createHttpFactory({
     session,
@@ -79,6 +81,7 @@ export function buildServices({ platform, settings, loader, storage = window.loc
     tables,
     http,
     runGuard,
+    drafts,
     groupFactory,
     noticeFactory,
     eventFactory,
@@ -96,7 +99,7 @@ export type BaseServices = ReturnType<typeof buildServices>;
 
 /** The parts that move the screens: push routing and the full synchronisation, given the router. */
 export function completeServices(base: BaseServices, router: Router) {
-  const { session, util, platform, groupFactory, leaveFactory, userProfileFactory, tables, bus, config } = base;
+  const { session, util, platform, groupFactory, leaveFactory, userProfileFactory, tables, bus, config, drafts } = base;
   const notificationFactory = createNotificationFactory({
     session,
     bus,
@@ -108,6 +111,7 @@ export function completeServices(base: BaseServices, router: Router) {
     groupFactory,
     leaveFactory,
     userProfileFactory,
+    drafts,
     navigation: {
       navigate: (state, params) => void router.push({ name: state, params }),
       currentAddress: () => `#${router.currentRoute.value.fullPath}`,

@@ -121,7 +121,15 @@ export function phone(user: User, options: PhoneOptions = {}) {
   screens.push(ctrl);
   ctrl.start();
   if (options.enter !== false) ctrl.onEnter();
-  return { ctrl, base, session, toasts, opened, network, router, syncFactory: services.syncFactory };
+  /** The home screen built again on the same phone, as on a return to it. */
+  const again = () => {
+    const next = new GroupListCtrl(deps, options.params);
+    screens.push(next);
+    next.start();
+    next.onEnter();
+    return next;
+  };
+  return { ctrl, base, session, toasts, opened, network, router, syncFactory: services.syncFactory, again };
 }
 
 export type Phone = ReturnType<typeof phone>;

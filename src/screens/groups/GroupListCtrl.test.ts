@@ -32,7 +32,8 @@ describe('home screen: entry and leaving', () => {
     await leaves;
     await until(() => p.ctrl.leaves.leaveLoaded === true, 'the leaves');
     expect(p.session.get(SessionKeys.syncInProgress)).toBeUndefined();
-    expect(p.ctrl.groups.groupLoaded).toBe(false);
+    // The groups are read all the same: they tell which tabs there are (CCTV).
+    await until(() => p.ctrl.groups.groupLoaded, 'the groups');
     expect(p.ctrl.leaves.leavesEmpty()).toBe(true);
   });
 

@@ -106,6 +106,8 @@ export class GroupListCtrl {
     if (this.openedForLeaves()) {
       void this.deps.leaveFactory.sync(true);
       session.remove(SessionKeys.notification);
+      // The groups tell which tabs there are (CCTV): read them even when the leaves are shown first.
+      void this.groups.getAllGroups();
     } else {
       // The groups tab is shown from the start: so is its "Mark all read".
       this.showMarkAsRead = this.currentTab === HomeTab.Groups;
@@ -116,10 +118,12 @@ export class GroupListCtrl {
     session.remove(SessionKeys.groupId);
     this.menus.closeMenus();
     this.modalsBuilt = true;
+    this.flows.keepDialogs();
   }
 
   /** Before the screen is left: its modals close and its listeners go. */
   onLeave(): void {
+    this.flows.releaseDialogs();
     this.hideAllModals();
     for (const off of this.offs.splice(0)) off();
   }
@@ -132,6 +136,7 @@ export class GroupListCtrl {
   hideAllModals(): void {
     this.flows.hideAllModals();
     this.leaves.closeDeleteLeaveModal();
+    this.leaves.closeApproveLeaveModal();
   }
 
   get hasLeavesTab(): boolean {

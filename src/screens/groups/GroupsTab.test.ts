@@ -22,8 +22,16 @@ describe('home screen: groups', () => {
     // Nothing loads before the screen has become active.
     await p.ctrl.groups.getAllGroups();
     expect(p.ctrl.groups.groupLoaded).toBe(false);
+    // At no moment is the screen blank: the spinner stands until the notice does.
+    let blank = false;
+    const watch = setInterval(() => {
+      const g = p.ctrl.groups;
+      if (!g.showSpinner() && g.emptyNotice() === undefined && !g.groupsFailed()) blank = true;
+    }, 1);
     p.ctrl.onEnter();
     await until(() => p.ctrl.groups.emptyNotice() !== undefined, 'the empty notice');
+    clearInterval(watch);
+    expect(blank).toBe(false);
     expect(p.ctrl.groups.emptyNotice()).toBe(notice);
     expect(p.ctrl.groups.showSpinner()).toBe(false);
   });

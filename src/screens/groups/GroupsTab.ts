@@ -146,8 +146,9 @@ export class GroupsTab {
     void this.firstSync();
   }
 
+  /** An empty table that has never been synced is still coming (after a reset, say): not a blank screen. */
   showSpinner(): boolean {
-    return this.groupList.length === 0 && !this.groupLoaded;
+    return this.groupList.length === 0 && (!this.groupLoaded || (!this.groupSynced && !this.groupSyncFailed));
   }
 
   emptyNotice(): string | undefined {

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { demo, phone, synced, until, useHomeWorld } from '../../test/homeWorld';
 import { HomeTab } from './GroupListCtrl';
-import { LEAVE_TEXTS } from './LeavesTab';
+import { approvalQuestion, LEAVE_TEXTS } from './LeavesTab';
 
 useHomeWorld();
 
@@ -17,7 +17,16 @@ describe('home screen: leaves', () => {
     expect(ids).toEqual([...ids].sort((a, b) => b - a));
     const pending = p.ctrl.leaves.visibleLeaves().find((l) => p.ctrl.leaves.canApprove(l))!;
     expect(pending.child_name).toBe('Anu Rao');
-    expect(await p.ctrl.leaves.approveLeave(pending)).toBe(true);
+    // The approval asks first; saying no changes nothing.
+    p.ctrl.leaves.askApproval(pending);
+    expect(p.ctrl.leaves.approveLeaveOpen).toBe(true);
+    expect(approvalQuestion(pending)).toMatch(/^Approve the leave of Anu Rao from \d\d-[A-Z][a-z]+-\d{4} to \d\d-[A-Z][a-z]+-\d{4}\?$/);
+    p.ctrl.leaves.closeApproveLeaveModal();
+    expect(await p.ctrl.leaves.confirmApproval()).toBe(false);
+    expect(pending.approved).not.toBe(true);
+    p.ctrl.leaves.askApproval(pending);
+    expect(await p.ctrl.leaves.confirmApproval()).toBe(true);
+    expect(p.ctrl.leaves.approveLeaveOpen).toBe(false);
     expect(pending.approved).toBe(true);
     expect(p.ctrl.leaves.canApprove(pending)).toBe(false);
     expect(p.toasts).toContain(LEAVE_TEXTS.leaveApproved);

@@ -1,5 +1,6 @@
 // The leaves tab of the home screen: the leave applications, newest first, approved by
 // staff and deleted by their authors.
+import { format, isValid, parseISO } from 'date-fns';
 import { SessionKeys } from '../../app/sessionStore';
 import { watermarkKey } from '../../app/tables';
 import type { LeaveRecord } from '../../services/leaveFactory';
@@ -16,7 +17,23 @@ export const LEAVE_TEXTS = {
   leaveApproved: 'Leave approved successfully.',
   onlyAdminsApprove: 'Only admins can approve leaves.',
   notAuthorToDelete: 'You are not authorized to delete this leave.',
+  pending: 'Pending',
+  approved: 'Approved',
+  approve: 'Approve',
+  approveTitle: 'APPROVE LEAVE',
+  approveNote: 'An approval cannot be taken back.',
 } as const;
+
+/** A leave's day as the list shows it: "12-March-2025". */
+export function leaveDate(text: string | null | undefined): string {
+  if (!text) return '';
+  const date = parseISO(text);
+  return isValid(date) ? format(date, 'dd-MMMM-yyyy') : text;
+}
+
+/** The question before an approval, which cannot be undone. */
+export const approvalQuestion = (leave: Pick<LeaveRecord, 'child_name' | 'start_date' | 'end_date'>): string =>
+  `Approve the leave of ${leave.child_name || 'this child'} from ${leaveDate(leave.start_date)} to ${leaveDate(leave.end_date)}?`;
 
 const SAFE_LINK = /^(?:https?:|mailto:|tel:)/i;
 
@@ -31,6 +48,9 @@ export class LeavesTab {
   showIndex: number | undefined = undefined;
   selectedLeave: LeaveRecord | undefined = undefined;
   deleteLeaveOpen = false;
+  /** The leave whose approval is being asked about. */
+  approvingLeave: LeaveRecord | undefined = undefined;
+  approveLeaveOpen = false;
 
   constructor(
     private readonly deps: LeavesDeps,
@@ -116,6 +136,24 @@ export class LeavesTab {
     }
     util.showToast(LEAVE_TEXTS.onlyAdminsApprove);
     return false;
+  }
+
+  askApproval(leave: LeaveRecord): void {
+    this.approvingLeave = leave;
+    this.approveLeaveOpen = true;
+  }
+
+  closeApproveLeaveModal(): void {
+    this.approveLeaveOpen = false;
+  }
+
+  /** The answer "Approve" to the question; the dialog stays for another try when the approval failed. */
+  async confirmApproval(): Promise<boolean> {
+    const leave = this.approvingLeave;
+    if (!leave || !this.approveLeaveOpen) return false;
+    const approved = await this.approveLeave(leave);
+    if (approved) this.approveLeaveOpen = false;
+    return approved;
   }
 
   openDeleteLeaveModal(leave: LeaveRecord, _index?: number): void {

@@ -3,7 +3,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { SessionKeys } from '../../app/sessionStore';
 import { api, demo, phone, signUp, synced, until, untilAsync, useHomeWorld, type User } from '../../test/homeWorld';
-import { FLOW_TEXTS } from './MembershipFlows';
+import { FLOW_TEXTS, type MembershipFlows } from './MembershipFlows';
 
 useHomeWorld();
 
@@ -43,6 +43,27 @@ describe('home screen: membership', () => {
     expect(p.ctrl.flows.modals.joinGroupOptions).toBe(true);
   });
 
+  it.each([
+    ['join', 'ABC123'],
+    ['create', 'DEMO24'],
+  ] as const)('the %s dialog, closed by a notification, comes back with what was typed when home is shown again', async (dialog, code) => {
+    const p = phone(await signUp('Teacher', `Draft ${dialog}`));
+    await until(() => p.ctrl.groups.groupLoaded, 'the groups');
+    const shown = (flows: MembershipFlows) => (dialog === 'join' ? [flows.modals.joinAs, flows.groupJoinParams.code] : [flows.modals.createGroup, flows.group.school_code]);
+    if (dialog === 'join') await p.ctrl.flows.joinGroupAs('Teacher');
+    else p.ctrl.flows.createNewGroup();
+    expect(p.base.drafts.hasUnsavedInput()).toBe(false);
+    if (dialog === 'join') p.ctrl.flows.groupJoinParams.code = code;
+    else p.ctrl.flows.group.school_code = code;
+    expect(p.base.drafts.hasUnsavedInput()).toBe(true);
+    p.base.drafts.keepAll();
+    p.base.bus.emit('removeAllModal', undefined);
+    p.ctrl.onLeave();
+    const back = p.again();
+    await until(() => shown(back.flows)[0] === true, 'the dialog again');
+    expect(shown(back.flows)).toEqual([true, code]);
+  });
+
   it('a parent without children joins with a child name, adds a second child and joins again; exiting needs a tick', async () => {
     const parent = await signUp('Parent', 'Two Kids');
     const p = phone(parent);
@@ -52,6 +73,9 @@ describe('home screen: membership', () => {
     await until(() => p.ctrl.flows.modals.joinAs, 'the join modal');
     expect(p.ctrl.flows.modals.joinGroupOptions).toBe(false);
     expect(p.ctrl.flows.joinTitle()).toBe('JOIN AS PARENT');
+    // The code is asked for first, as the dialog shows it first; then the child's name.
+    await p.ctrl.flows.joinNow();
+    expect(p.toasts.at(-1)).toBe(FLOW_TEXTS.enterGroupCode);
     p.ctrl.flows.groupJoinParams.code = groupCode;
     await p.ctrl.flows.joinNow();
     expect(p.toasts.at(-1)).toBe(FLOW_TEXTS.enterChildName);

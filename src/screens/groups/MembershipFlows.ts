@@ -1,9 +1,11 @@
 // The flows by which the user changes his groups, run as modals over the home screen:
 // creating a group, joining one (adding a child on the way) and exiting or deleting one.
+import type { DraftHandle } from '../../app/drafts';
 import { SessionKeys } from '../../app/sessionStore';
 import { watermarkKey } from '../../app/tables';
 import type { ServiceReply } from '../../net/transport';
 import type { ChildOfGroup, ChildRecord } from '../../services/childFactory';
+import { keepDraft } from '../draftForm';
 import type { CreateMenus } from './CreateMenus';
 import type { GroupsTab, HomeGroup } from './GroupsTab';
 import { exitConfiguration, exitRequests, exitVerb, showsExitList, type ExitConfiguration } from './homeRules';
@@ -13,6 +15,7 @@ type ExitVerb = 'deleted' | 'exited';
 
 export const FLOW_TEXTS = {
   enterSchoolCode: 'Please enter School Code.',
+  enterGroupCode: 'Please enter Group Code.',
   enterGroupName: 'Please enter Group Name.',
   enterChildName: 'Please enter Child Name.',
   selectChild: 'Please select atleast one child.',
@@ -32,8 +35,17 @@ export type JoinCapacity = 'School' | 'Teacher' | 'Parent';
 
 type FlowDeps = Pick<
   GroupListDeps,
-  'session' | 'util' | 'groupFactory' | 'childFactory' | 'leaveFactory' | 'eventFactory' | 'noticeFactory' | 'albumFactory' | 'authenticationFactory'
+  'session' | 'util' | 'groupFactory' | 'childFactory' | 'leaveFactory' | 'eventFactory' | 'noticeFactory' | 'albumFactory' | 'authenticationFactory' | 'drafts'
 >;
+
+/** What was typed into the dialog open when a notification led away; nothing while none holds input. */
+type DialogDraft =
+  | { dialog: 'createGroup'; school_code?: string; name?: string }
+  | { dialog: 'joinAs'; joinAs: JoinCapacity; code?: string; name?: string; child_id?: number | null }
+  | { dialog: 'addChild'; joinAs?: JoinCapacity; child_name: string }
+  | { dialog?: undefined };
+
+export const DIALOGS_DRAFT = 'home-dialogs';
 
 export class MembershipFlows {
   modals: Record<FlowModal, boolean> = {
@@ -58,6 +70,7 @@ export class MembershipFlows {
   childListCount = 0;
   addChildParams: { child_name?: string } = {};
   exitReplies = 0;
+  private draft: DraftHandle<DialogDraft> | undefined = undefined;
 
   constructor(
     private readonly deps: FlowDeps,
@@ -65,6 +78,41 @@ export class MembershipFlows {
     private readonly groups: Pick<GroupsTab, 'getAllGroups' | 'groupList'>,
     private readonly menus: Pick<CreateMenus, 'update'>,
   ) {}
+
+  /** Once the dialogs are built: the typing of a dialog a notification closed comes back in it. */
+  keepDialogs(): void {
+    this.draft?.detach();
+    this.draft = keepDraft<DialogDraft>(this.deps.drafts, DIALOGS_DRAFT, {
+      read: () => this.typedDialog(),
+      restore: (kept) => void this.reopen(kept),
+    });
+  }
+
+  releaseDialogs(): void {
+    this.draft?.detach();
+  }
+
+  private typedDialog(): DialogDraft {
+    const { modals, group, groupJoinParams, addChildParams, joinAs } = this;
+    if (modals.createGroup && (group.school_code || group.name)) return { dialog: 'createGroup', school_code: group.school_code, name: group.name };
+    if (modals.joinAs && joinAs && (groupJoinParams.code || groupJoinParams.name)) return { dialog: 'joinAs', joinAs, ...groupJoinParams };
+    if (modals.addChild && addChildParams.child_name) return { dialog: 'addChild', joinAs, child_name: addChildParams.child_name };
+    return {};
+  }
+
+  private async reopen(kept: DialogDraft): Promise<void> {
+    if (kept.dialog === 'createGroup') {
+      this.createNewGroup();
+      this.group = { ...this.group, school_code: kept.school_code, name: kept.name };
+    } else if (kept.dialog === 'joinAs') {
+      await this.joinGroupAs(kept.joinAs);
+      this.groupJoinParams = { ...this.groupJoinParams, code: kept.code, name: kept.name, ...(kept.child_id === undefined ? {} : { child_id: kept.child_id }) };
+    } else if (kept.dialog === 'addChild') {
+      this.joinAs = kept.joinAs;
+      this.modals.addChild = true;
+      this.addChildParams = { child_name: kept.child_name };
+    }
+  }
 
   hideModal(name: FlowModal): void {
     this.modals[name] = false;
@@ -155,6 +203,8 @@ export class MembershipFlows {
     const { util, groupFactory, session } = this.deps;
     const capacity = this.joinAs;
     if (!capacity) return;
+    // The code first, as the dialog shows it first.
+    if (!this.groupJoinParams.code?.trim()) return util.showToast(capacity === 'School' ? FLOW_TEXTS.enterSchoolCode : FLOW_TEXTS.enterGroupCode);
     if (capacity === 'Parent' && this.childListCount === 0 && !this.groupJoinParams.name) return util.showToast(FLOW_TEXTS.enterChildName);
     const body: { code: string; join_as: string; child_id?: number | null; name?: string } = { code: this.groupJoinParams.code ?? '', join_as: capacity };
     if (capacity !== 'Parent') body.child_id = null;

@@ -19,6 +19,7 @@ export type GroupListDeps = Pick<
   | 'albumFactory'
   | 'childFactory'
   | 'hierarchyFactory'
+  | 'drafts'
   | 'authenticationFactory'
 > & {
   syncFactory: Pick<ScreenServices['syncFactory'], 'init' | 'sync_count'>;

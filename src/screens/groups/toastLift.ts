@@ -1,6 +1,6 @@
 // The floating menus step up while a toast stands at the foot of the screen, as they do
 // over a snackbar, so that a toast never hides them or takes the touches meant for them.
-import { onBeforeUnmount, onMounted, ref, type Ref } from 'vue';
+import { computed, onBeforeUnmount, onMounted, ref, type ComputedRef, type Ref } from 'vue';
 
 /** The toolkit draws a bottom toast this far above the foot (8 px on Android, 10 on iOS). */
 const TOAST_OFFSET_PX = 10;
@@ -51,4 +51,10 @@ export function useToastLift(doc: Document = document): Ref<number> {
     for (const [name, fn] of listeners) doc.removeEventListener(name, fn);
   });
   return lift;
+}
+
+/** The style that lifts a floating menu clear of the bottom toasts. */
+export function useToastLiftStyle(doc: Document = document): ComputedRef<Record<string, string>> {
+  const lift = useToastLift(doc);
+  return computed((): Record<string, string> => (lift.value > 0 ? { transform: `translateY(-${lift.value}px)` } : {}));
 }

@@ -230,9 +230,14 @@ describe('profile', () => {
     ctrl.childNames[riya!.id] = 'Riya Nair';
     ctrl.childNames[kabir!.id] = 'Kabir N';
     const childrenSynced = new Promise((resolve) => world.bus.once('SYNCED-CHILDREN', resolve));
+    const groupsSynced = new Promise((resolve) => world.bus.once('SYNCED-GROUPS', resolve));
     await ctrl.renameChild(riya!);
     expect(toasts).toEqual([TEXTS.childUpdated]);
     await childrenSynced;
+    // The home screen's rows carry the child's name: the groups follow too.
+    await groupsSynced;
+    const shown = (await world.groupFactory.getAllGroups()).filter((group) => group.child_id === riya!.id).map((group) => group.child_name);
+    expect([shown.length > 0, new Set(shown)]).toEqual([true, new Set(['Riya Nair'])]);
     await until(() => ctrl.children[0]?.name === 'Riya Nair', 'the renamed child');
     expect(ctrl.childNames[kabir!.id]).toBe('Kabir N');
     expect((await world.childFactory.getChildData()).map((child) => child.name)).toEqual(['Riya Nair', 'Kabir Iyer', 'Tara Iyer']);
@@ -274,7 +279,13 @@ describe('profile', () => {
     const kept = [SessionKeys.authToken, SessionKeys.userId, SessionKeys.context, SessionKeys.config, SessionKeys.phoneNumber] as const;
     const session = () => kept.map((key) => world.session.get(key));
     const before = session();
+    ctrl.askReset();
+    expect(ctrl.resetOpen).toBe(true);
+    ctrl.cancelReset();
+    expect([ctrl.resetOpen, world.router.currentRoute.value.fullPath]).not.toContain(HOME_AFTER_RESET);
+    ctrl.askReset();
     await ctrl.resetData();
+    expect(ctrl.resetOpen).toBe(false);
     expect(session()).toEqual(before);
     expect([world.session.get(SessionKeys.version), ...WATERMARK_KEYS.map((key) => world.session.get(key))].filter(Boolean)).toEqual([]);
     expect([await world.childFactory.getChildData(), await world.groupFactory.getAllGroups()]).toEqual([[], []]);

@@ -2,6 +2,7 @@
 // notification switch, the children with their groups, the low-data switch, and the
 // reset of the local data.
 import type { Router } from 'vue-router';
+import type { DraftHandle } from '../../app/drafts';
 import { SessionKeys } from '../../app/sessionStore';
 import { NO_INTERNET } from '../../net/httpFactory';
 import type { ServiceReply } from '../../net/transport';
@@ -9,6 +10,7 @@ import type { ChildRecord } from '../../services/childFactory';
 import type { UserProfileReply } from '../../services/userProfileFactory';
 import { serviceDid } from '../groups/members/memberRules';
 import { PICTURE_TEXTS, PictureUpload, type PictureUploadDeps } from '../pictureUpload';
+import { keepDraft } from '../draftForm';
 import type { ScreenServices } from '../screenServices';
 
 export const TEXTS = {
@@ -23,6 +25,8 @@ export const TEXTS = {
   deleteWarning: "This child's history will be permanently deleted.",
   resetNote: "This application's data will be refreshed on your phone",
   resetDone: 'Your application data has been reset successfully.',
+  resetTitle: 'RESET DATA',
+  resetQuestion: "Reset the app's data on this phone? You stay signed in, and everything is loaded again from the school's service.",
   saveData: 'Save data on mobile networks',
   saveDataNote: 'Album pictures are not copied to the phone and large pictures load only when asked, while on a mobile network.',
   ...PICTURE_TEXTS,
@@ -33,11 +37,21 @@ export const DEFAULT_PICTURE = 'img/user-icon.png';
 export const RELOAD_AFTER_SAVE_MS = 3000;
 /** Where the app goes after a reset: the home screen, which then syncs everything afresh. */
 export const HOME_AFTER_RESET = '/tavrin/group-list/';
+export const PROFILE_DRAFT = 'profile';
+
+interface ProfileDraft {
+  name: string;
+  childNames: Record<number, string>;
+}
+
 /** The build in which children are never removed from the profile. */
 const NO_CHILD_DELETE_BUILD = 'trq';
 
 export type ProfileDeps = PictureUploadDeps &
-  Pick<ScreenServices, 'config' | 'session' | 'bus' | 'userProfileFactory' | 'childFactory'> & {
+  Pick<ScreenServices, 'config' | 'session' | 'bus' | 'userProfileFactory' | 'childFactory' | 'drafts'> & {
+    /** A child's name shows in the groups and the leaves too. */
+    groupFactory: Pick<ScreenServices['groupFactory'], 'sync'>;
+    leaveFactory: Pick<ScreenServices['leaveFactory'], 'sync'>;
     syncFactory: Pick<ScreenServices['syncFactory'], 'cleanAllData'>;
     router: Pick<Router, 'back' | 'push'>;
   };
@@ -62,9 +76,12 @@ export class ProfileCtrl {
   childToDelete: ChildRecord | undefined = undefined;
   saveDataOnCellular: boolean;
   resetting = false;
+  resetOpen = false;
   readonly picture: PictureUpload;
   private reloadTimer: ReturnType<typeof setTimeout> | undefined = undefined;
   private offs: Array<() => void> = [];
+  private draft: DraftHandle<ProfileDraft> | undefined = undefined;
+  private left = false;
 
   constructor(private readonly deps: ProfileDeps) {
     this.picture = new PictureUpload(deps);
@@ -76,16 +93,35 @@ export class ProfileCtrl {
     const { bus, childFactory } = this.deps;
     this.offs.push(
       bus.on('SYNCED-CHILDREN', () => void this.readChildren(true)),
-      bus.on('removeAllModal', () => this.cancelDelete()),
+      bus.on('removeAllModal', () => {
+        this.cancelDelete();
+    this.cancelReset();
+        this.cancelReset();
+      }),
     );
     void childFactory.sync();
   }
 
   onEnter(): void {
-    void this.load(false);
+    void this.load(false).then(() => this.keepTyped());
+  }
+
+  /** The names as they stand now are the saved ones; typing from here on is unsaved. */
+  private keepTyped(): void {
+    if (this.left) return;
+    this.draft?.discard();
+    this.draft = keepDraft(this.deps.drafts, PROFILE_DRAFT, {
+      read: () => ({ name: this.name, childNames: { ...this.childNames } }),
+      restore: (kept) => {
+        this.name = kept.name;
+        for (const child of this.children) if (kept.childNames[child.id] !== undefined) this.childNames[child.id] = kept.childNames[child.id]!;
+      },
+    });
   }
 
   onLeave(): void {
+    this.left = true;
+    this.draft?.detach();
     for (const off of this.offs.splice(0)) off();
     clearTimeout(this.reloadTimer);
     this.cancelDelete();
@@ -151,6 +187,7 @@ export class ProfileCtrl {
     const body = { name: this.name.trim(), attachment_id: this.attachmentId };
     const reply = await userProfileFactory.updateUserProfile(this.userId, body).catch(() => undefined);
     if (!this.replied(reply)) return;
+    this.keepTyped();
     util.showToast(TEXTS.updated);
     clearTimeout(this.reloadTimer);
     this.reloadTimer = setTimeout(() => void this.reload(), RELOAD_AFTER_SAVE_MS);
@@ -218,11 +255,14 @@ export class ProfileCtrl {
   }
 
   async renameChild(child: ChildRecord): Promise<void> {
-    const { childFactory, util } = this.deps;
+    const { childFactory, groupFactory, leaveFactory, util } = this.deps;
     const name = (this.childNames[child.id] ?? '').trim();
     const reply = await childFactory.update(child.id, { name }).catch(() => undefined);
     if (!this.replied(reply)) return;
+    this.keepTyped();
     void childFactory.sync(true);
+    void groupFactory.sync(true);
+    void leaveFactory.sync(true);
     util.showToast(TEXTS.childUpdated);
   }
 
@@ -257,8 +297,18 @@ export class ProfileCtrl {
    * Empties the tables and the sync keys, keeps the session, and lets the home screen sync
    * everything afresh. Offline it is refused: the phone would be left with nothing to show.
    */
+  /** The reset asks first: it empties every list on the phone. */
+  askReset(): void {
+    this.resetOpen = true;
+  }
+
+  cancelReset(): void {
+    this.resetOpen = false;
+  }
+
   async resetData(): Promise<void> {
     const { platform, util, syncFactory, router } = this.deps;
+    this.resetOpen = false;
     if (this.resetting) return;
     if (platform.network.offline()) return util.noInternetMessage();
     this.resetting = true;

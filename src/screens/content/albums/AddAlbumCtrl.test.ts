@@ -118,6 +118,20 @@ describe('the album composer', () => {
     for (const key of [SessionKeys.selectedGroups, SessionKeys.selectedUsers, SessionKeys.groupNames]) expect(session.get(key)).toBeUndefined();
   });
 
+  it('keeps the name and the pictures through a notification, each with a preview again on return', async () => {
+    const { phone, screens, ctrl } = await composerOf({ id: String(class5a) });
+    ctrl.onEnter();
+    screens.nextPick = await generatedPictures(2);
+    await ctrl.attachFromGallery();
+    ctrl.albumParams.title = 'Sports day';
+    phone.world.drafts.keepAll();
+    ctrl.onLeave();
+    const back = screens.composer({ id: String(class5a) });
+    back.onEnter();
+    expect([back.albumParams.title, back.selectedImages.map((chosen) => chosen.picture.name)]).toEqual(['Sports day', ctrl.selectedImages.map((chosen) => chosen.picture.name)]);
+    expect(back.selectedImages.every((chosen) => chosen.preview !== '')).toBe(true);
+  });
+
   it('after a failed upload posts nothing, keeps everything, and the next Send uploads only what is missing', async () => {
     let calls = 0;
     const { phone, screens, ctrl } = await composerOf({ id: String(class5a) }, (upload) => async (picture, onProgress) => {
@@ -132,7 +146,18 @@ describe('the album composer', () => {
     expect(phone.toasts.at(-1)).toBe(TEXTS.someNotUploaded);
     expect(phone.pushed).toEqual([]);
     expect(ctrl.selectedImages).toHaveLength(3);
-    await ctrl.send();
+    // The failed picture says so; the others are done.
+    const [first, second, third] = ctrl.selectedImages.map((chosen) => chosen.key);
+    expect([ctrl.progressHash[first!], ctrl.progressHash[second!], ctrl.progressHash[third!]]).toEqual([100, 0, 100]);
+    expect(Object.keys(ctrl.failed)).toEqual([second]);
+    // The second Send tells of the one picture it still sends.
+    const lines: string[] = [];
+    const sending = ctrl.send();
+    const watch = setInterval(() => lines.push(ctrl.uploadLine()), 1);
+    await sending;
+    clearInterval(watch);
+    expect(new Set(lines)).toEqual(new Set(['Uploading 1 of 1']));
+    expect(ctrl.failed).toEqual({});
     expect(calls).toBe(4);
     const created = phone.world.session.getJson<AlbumRecord>(SessionKeys.createdRecord);
     expect(created?.attachments.map((a) => a.original_name)).toEqual(['IMG_0000.jpg', 'IMG_0001.jpg', 'IMG_0002.jpg']);

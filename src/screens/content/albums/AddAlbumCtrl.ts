@@ -1,9 +1,11 @@
 // The album composer: a name, pictures from the camera or the gallery, uploaded one
 // after the other with their progress, then the album posted with their ids.
 import type { Router } from 'vue-router';
+import type { DraftHandle } from '../../../app/drafts';
 import { SessionKeys } from '../../../app/sessionStore';
 import type { PickedImage } from '../../../platform/imagePicker';
 import type { UploadedAttachment } from '../../../services/attachments';
+import { keepDraft } from '../../draftForm';
 import type { ScreenServices } from '../../screenServices';
 import { groupAfterPost } from './albumRules';
 
@@ -22,6 +24,7 @@ export const TEXTS = {
   sent: 'Pictures sent successfully.',
   failed: 'Something went wrong. Please try again later.',
   someNotUploaded: 'Some pictures could not be uploaded. Tap Send to try them again.',
+  notUploaded: 'Not uploaded',
 } as const;
 
 export const PICTURE_QUALITY = 50;
@@ -30,7 +33,7 @@ export const GALLERY_LIMIT = 100;
 /** Sends one picture to the attachment store, telling the bytes sent as it goes. */
 export type PictureUpload = (picture: PickedImage, onProgress: (loaded: number, total: number) => void) => Promise<UploadedAttachment>;
 
-export type AddAlbumDeps = Pick<ScreenServices, 'session' | 'util' | 'groupFactory' | 'albumFactory'> & {
+export type AddAlbumDeps = Pick<ScreenServices, 'session' | 'util' | 'groupFactory' | 'albumFactory' | 'drafts'> & {
   platform: Pick<ScreenServices['platform'], 'network' | 'imagePicker'>;
   router: Pick<Router, 'push' | 'back'>;
   upload: PictureUpload;
@@ -47,6 +50,12 @@ export interface ChosenPicture {
   attachmentId?: number;
 }
 
+/** The pictures are kept without their previews, which die with the visit. */
+interface AlbumDraft {
+  title: string;
+  pictures: Array<Pick<ChosenPicture, 'picture' | 'attachmentId'>>;
+}
+
 export class AddAlbumCtrl {
   albumParams = { title: '' };
   selectedImages: ChosenPicture[] = [];
@@ -57,9 +66,13 @@ export class AddAlbumCtrl {
   removeHintShown = false;
   /** From the first upload to the post's reply: a second Send is not taken. */
   sending = false;
-  /** How many pictures of this Send have been through their upload. */
+  /** How many pictures of this Send have been through their upload, of how many it uploads. */
   uploadsDone = 0;
+  uploadTotal = 0;
+  /** Pictures whose last upload failed: their bar says so rather than standing still part-way. */
+  failed: Record<string, true> = {};
   private nextKey = 0;
+  private draft: DraftHandle<AlbumDraft> | undefined = undefined;
 
   constructor(
     private readonly deps: AddAlbumDeps,
@@ -70,9 +83,28 @@ export class AddAlbumCtrl {
     void this.loadRecipients();
   }
 
-  onEnter(): void {}
+  /** One composer per group of the feed, one for the picker's recipients. */
+  onEnter(): void {
+    this.draft = keepDraft(this.deps.drafts, `add-album:${this.params.id ?? 'picked'}`, {
+      read: () => ({
+        title: this.albumParams.title,
+        // The file itself reads as "{}": its name tells one picture from another.
+        pictures: this.selectedImages.map(({ picture, attachmentId }) => ({ picture: { ...picture, name: picture.name }, attachmentId })),
+      }),
+      restore: (kept) => {
+        this.albumParams = { title: kept.title };
+        this.selectedImages = kept.pictures.map(({ picture, attachmentId }) => ({
+          key: `p${this.nextKey++}`,
+          picture,
+          preview: this.deps.preview.show(picture.file),
+          ...(attachmentId === undefined ? {} : { attachmentId }),
+        }));
+      },
+    });
+  }
 
   onLeave(): void {
+    this.draft?.detach();
     for (const chosen of this.selectedImages) this.deps.preview.drop(chosen.preview);
   }
 
@@ -150,19 +182,23 @@ export class AddAlbumCtrl {
 
   /** Each picture only after the one before has ended; true when every one is stored. */
   private async uploadAll(): Promise<boolean> {
+    // Only what is not stored yet counts: a second Send tells of the pictures it still sends.
+    const pending = this.selectedImages.filter((chosen) => chosen.attachmentId === undefined);
     this.uploadsDone = 0;
+    this.uploadTotal = pending.length;
     let complete = true;
-    for (const chosen of [...this.selectedImages]) {
-      if (chosen.attachmentId === undefined) {
-        try {
-          const stored = await this.deps.upload(chosen.picture, (loaded, total) => {
-            if (total > 0) this.progressHash[chosen.key] = Math.round((loaded / total) * 100);
-          });
-          chosen.attachmentId = stored.id;
-          this.progressHash[chosen.key] = 100;
-        } catch {
-          complete = false;
-        }
+    for (const chosen of pending) {
+      delete this.failed[chosen.key];
+      try {
+        const stored = await this.deps.upload(chosen.picture, (loaded, total) => {
+          if (total > 0) this.progressHash[chosen.key] = Math.round((loaded / total) * 100);
+        });
+        chosen.attachmentId = stored.id;
+        this.progressHash[chosen.key] = 100;
+      } catch {
+        complete = false;
+        this.progressHash[chosen.key] = 0;
+        this.failed[chosen.key] = true;
       }
       this.uploadsDone++;
     }
@@ -171,7 +207,12 @@ export class AddAlbumCtrl {
 
   /** The overall share of this Send's uploads that have ended, 0 to 1. */
   uploadShare(): number {
-    return this.selectedImages.length ? this.uploadsDone / this.selectedImages.length : 0;
+    return this.uploadTotal ? this.uploadsDone / this.uploadTotal : 0;
+  }
+
+  /** "Uploading 2 of 3": the picture on its way now. */
+  uploadLine(): string {
+    return `Uploading ${Math.min(this.uploadsDone + 1, this.uploadTotal)} of ${this.uploadTotal}`;
   }
 
   private async postAlbum(): Promise<void> {
@@ -192,6 +233,7 @@ export class AddAlbumCtrl {
     util.hideLoader();
     const created = reply.created_record as { id?: number; group_ids?: unknown[] } | undefined;
     if (reply.success !== true || !created) return util.showToast(TEXTS.failed);
+    this.draft?.discard();
     session.set(SessionKeys.groupId, groupAfterPost(body.group_ids));
     util.showToast(TEXTS.sent);
     for (const key of [SessionKeys.selectedGroups, SessionKeys.selectedUsers, SessionKeys.groupNames]) session.remove(key);

@@ -110,7 +110,8 @@ describe("the album's pictures", () => {
     const first = ctrl.albumPhotos[0]!;
     ctrl.downloadImage(first, 0);
     expect(first.tapped).toBe(true);
-    await until(() => first.local_path !== undefined && ctrl.slideSource(0) !== '', 'the download');
+    await until(() => first.local_path !== undefined && ctrl.slideSource(0)?.startsWith('blob:') === true, 'the download');
+    expect(ctrl.thumbnailOf(first)).toMatch(/^blob:/);
     expect(first.progress).toBe(100);
     expect(first.local_path).toBe(`/Kvp/Kvp images/${first.original_name}`);
     expect(await screens.files.list('Kvp/Kvp images')).toEqual([first.original_name]);
@@ -123,6 +124,31 @@ describe("the album's pictures", () => {
     expect(phone.toasts).toEqual([NO_INTERNET_MESSAGE]);
     expect(second.tapped).toBe(true);
     expect(second.local_path).toBeUndefined();
+  });
+
+  it('offline, a slide whose picture is not on the phone says it needs a connection; back online it shows', async () => {
+    const { phone, ctrl } = await opened(sunil, sportsDay.id, { groupId: String(class5a) });
+    phone.world.phone.network.set(false);
+    expect([ctrl.offline, ctrl.slideSource(0)]).toEqual([true, undefined]);
+    phone.world.phone.network.set(true);
+    expect([ctrl.offline, ctrl.slideSource(0)]).toEqual([false, `${service.url}files/medium_${sportsDay.attachments[0]?.name}`]);
+  });
+
+  it('keeps showing the picture while the copy just written has no address yet', async () => {
+    let addressable = false;
+    const files: AlbumFiles = {
+      downloadImage: (picture) => void (picture.local_path = `/Kvp/Kvp images/${picture.original_name}`),
+      findLocalPicture: async () => undefined,
+      displayAddress: (path) => (addressable ? `local:${path}` : ''),
+    };
+    const { ctrl } = await opened(sunil, sportsDay.id, { groupId: String(class5a), files });
+    const first = ctrl.albumPhotos[0]!;
+    ctrl.downloadImage(first, 0);
+    ctrl.bigImages[0] = first.local_path!;
+    const small = `${service.url}files/small_${first.name}`;
+    expect([ctrl.thumbnailOf(first), ctrl.slideSource(0)]).toEqual([small, `${service.url}files/medium_${first.name}`]);
+    addressable = true;
+    expect([ctrl.thumbnailOf(first), ctrl.slideSource(0)]).toEqual([`local:${first.local_path}`, `local:${first.local_path}`]);
   });
 
   it.each([

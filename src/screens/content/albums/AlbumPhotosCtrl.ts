@@ -19,6 +19,7 @@ export const TEXTS = {
   deleted: 'Picture deleted successfully.',
   savingData: 'Saving data on the mobile network: pictures in the slide show load when you ask for them.',
   loadPicture: 'Show picture',
+  slideOffline: 'This picture is not on the phone yet. It shows once there is a connection.',
 } as const;
 
 export type AlbumPicture = AttachmentRecord & { progress?: number; tapped?: boolean; local_path?: string };
@@ -63,6 +64,8 @@ export class AlbumPhotosCtrl {
   requested: Record<number, true> = {};
   groupId: string | undefined;
   createdGroups: number[] = [];
+  /** Without a connection a picture not on the phone cannot come: its slide says so. */
+  offline = false;
   private selectedPictureId: number | undefined = undefined;
   private offs: Array<() => void> = [];
 
@@ -75,7 +78,12 @@ export class AlbumPhotosCtrl {
   }
 
   start(): void {
-    this.offs.push(this.deps.bus.on('removeAllModal', () => this.hideModals()));
+    const { network } = this.deps.platform;
+    this.offline = network.offline();
+    this.offs.push(
+      this.deps.bus.on('removeAllModal', () => this.hideModals()),
+      network.onChange((connected) => void (this.offline = !connected)),
+    );
   }
 
   onEnter(): void {
@@ -178,9 +186,14 @@ export class AlbumPhotosCtrl {
     return this.loaded && !Array.isArray(this.albumDetail?.attachments);
   }
 
-  /** The grid's picture: the phone's copy once there is one, else the small variant. */
+  /** The phone's copy, once it can be shown: a copy just written has no address for a moment. */
+  private localAddress(path: string | undefined): string {
+    return path ? this.deps.files.displayAddress(path) : '';
+  }
+
+  /** The grid's picture: the phone's copy once it can be shown, else the small variant. */
   thumbnailOf(picture: AlbumPicture): string {
-    return picture.local_path ? this.deps.files.displayAddress(picture.local_path) : `${this.deps.config.imageBaseUrl}small_${picture.name}`;
+    return this.localAddress(picture.local_path) || `${this.deps.config.imageBaseUrl}small_${picture.name}`;
   }
 
   /** A link of the album's name; the name went through the sanitiser, which keeps only safe links. */
@@ -194,10 +207,10 @@ export class AlbumPhotosCtrl {
 
   /** Where a slide's picture is shown from: the phone's copy, else the medium variant unless data is being saved. */
   slideSource(index: number): string | undefined {
-    const local = this.bigImages[index];
-    if (local) return this.deps.files.displayAddress(local);
+    const local = this.localAddress(this.bigImages[index]);
+    if (local) return local;
     const picture = this.albumPhotos[index];
-    if (!picture || (this.savingData() && !this.requested[index])) return undefined;
+    if (!picture || this.offline || (this.savingData() && !this.requested[index])) return undefined;
     return `${this.deps.config.imageBaseUrl}medium_${picture.name}`;
   }
 

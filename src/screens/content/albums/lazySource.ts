@@ -38,7 +38,7 @@ export const vLazySource: Directive<HTMLImageElement, string> = {
     if (binding.value === binding.oldValue) return;
     wanted.set(img, binding.value);
     // Shown already: the new picture (the phone's copy after a download) replaces it at once.
-    if (img.getAttribute('src')) img.src = binding.value;
+    if (img.hasAttribute('src')) img.src = binding.value;
   },
   beforeUnmount(img) {
     observers.get(img.ownerDocument)?.unobserve(img);

@@ -9,6 +9,10 @@ import { NO_INTERNET_MESSAGE } from '../../../app/utilFactory';
 import type { NoticeRecord } from '../../../services/noticeFactory';
 import { startStandInService, type RunningService } from '../../../test/standInService';
 import { pickerPhone, signInDemo, type DemoUser, type PickerPhone } from '../../../test/pickerWorld';
+import { createFileFactory } from '../../../media/fileFactory';
+import { createBrowserFileSystem } from '../../../platform/fileSystem';
+import { createBrowserFileTransfer } from '../../../platform/fileTransfer';
+import { memoryRoot } from '../../../test/memoryDirectory';
 import { AddNoticeCtrl, TEXTS } from './AddNoticeCtrl';
 
 let service: RunningService;
@@ -149,6 +153,41 @@ describe('recipients and the post', () => {
     await ctrl.send();
     expect((await served(ctrl.noticeParams.title))[0]?.group_ids).toEqual([]);
     expect(world.session.get(SessionKeys.groupId)).toBe(NO_GROUP);
+  });
+
+  it('keeps the texts and files through a notification, gives them back on return, and forgets them once sent', async () => {
+    const world = await phone();
+    const class5a = await world.groupId('CLASS 5A');
+    const ctrl = await composer(world, class5a, false);
+    ctrl.onEnter();
+    expect(world.drafts.hasUnsavedInput()).toBe(false);
+    ctrl.noticeParams.title = uniqueTitle();
+    ctrl.addFile([pdf()]);
+    world.drafts.keepAll();
+    ctrl.onLeave();
+    const back = await composer(world, class5a, false);
+    back.onEnter();
+    expect([back.noticeParams.title, back.imageURI.map((item) => item.file.name)]).toEqual([ctrl.noticeParams.title, ['report.pdf']]);
+    back.noticeParams.description = 'Details inside.';
+    await back.send();
+    expect(world.phone.toasts.at(-1)).toBe(TEXTS.sent);
+    world.drafts.keepAll();
+    back.onLeave();
+    expect(world.drafts.has(`add-notice:${class5a}`)).toBe(false);
+  });
+
+  it("keeps the sent files as the notice's local copies: the sender has nothing to download", async () => {
+    const world = await phone();
+    const { root } = memoryRoot();
+    const files = createFileFactory({ config: world.config, util: world.util, platform: { files: createBrowserFileSystem(root), fileTransfer: createBrowserFileTransfer(root), network: world.platform.network } });
+    const ctrl = new AddNoticeCtrl({ ...world, router: world.router, files }, { id: String(await world.groupId('CLASS 5A')) });
+    await ctrl.loadRecipients();
+    ctrl.noticeParams = { title: uniqueTitle(), description: 'The plan.' };
+    ctrl.addFile([pdf('term plan.pdf')]);
+    await ctrl.send();
+    const [posted] = await served(ctrl.noticeParams.title);
+    const name = (posted!.attachments as Array<{ original_name: string }>)[0]!.original_name;
+    expect(await files.localCopy(files.attachmentPath(name))).toBeDefined();
   });
 
   it('a refused post says so and keeps the texts and files; the next Send does not upload them again', async () => {

@@ -2,8 +2,11 @@
 // user came from or to the recipients chosen in the picker. Send uploads the files, then
 // posts the notice and opens it from the record the service returned.
 import type { Router } from 'vue-router';
+import type { DraftHandle } from '../../../app/drafts';
 import { NO_GROUP, SessionKeys } from '../../../app/sessionStore';
 import type { ServiceReply } from '../../../net/transport';
+import type { FileFactory } from '../../../media/fileFactory';
+import { keepDraft } from '../../draftForm';
 import type { ScreenServices } from '../../screenServices';
 import { choose, getFileName, uploadPending, type AttachedFile } from './attachedFiles';
 
@@ -20,12 +23,20 @@ export const TEXTS = {
   wrong: 'Something went wrong. Please try again later.',
 } as const;
 
-export type AddNoticeDeps = Pick<ScreenServices, 'session' | 'util' | 'http' | 'groupFactory' | 'noticeFactory'> & {
+export type AddNoticeDeps = Pick<ScreenServices, 'session' | 'util' | 'http' | 'groupFactory' | 'noticeFactory' | 'drafts'> & {
   platform: Pick<ScreenServices['platform'], 'network'>;
+  /** Where the sent files are kept as the notice's local copies; none where the phone keeps no files. */
+  files?: Pick<FileFactory, 'keepSent'>;
   router: Pick<Router, 'back' | 'push'>;
 };
 
 const listOf = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
+
+interface NoticeDraft {
+  title: string;
+  description: string;
+  files: AttachedFile[];
+}
 
 export class AddNoticeCtrl {
   noticeParams = { title: '', description: '' };
@@ -39,6 +50,7 @@ export class AddNoticeCtrl {
   sending = false;
   readonly getFileName = getFileName;
   private readonly groupId: string | undefined;
+  private draft: DraftHandle<NoticeDraft> | undefined = undefined;
 
   constructor(
     private readonly deps: AddNoticeDeps,
@@ -52,9 +64,21 @@ export class AddNoticeCtrl {
     void this.loadRecipients();
   }
 
-  onEnter(): void {}
+  /** One composer per group of the feed, one for the picker's recipients. */
+  onEnter(): void {
+    this.draft = keepDraft(this.deps.drafts, `add-notice:${this.groupId ?? 'picked'}`, {
+      read: () => ({ ...this.noticeParams, files: this.imageURI.map((item) => ({ ...item })) }),
+      restore: (kept) => {
+        this.noticeParams = { title: kept.title, description: kept.description };
+        this.imageURI = kept.files;
+        this.attachmentIds = kept.files.flatMap((item) => (item.uploadedId === undefined ? [] : [item.uploadedId]));
+      },
+    });
+  }
 
-  onLeave(): void {}
+  onLeave(): void {
+    this.draft?.detach();
+  }
 
   async loadRecipients(): Promise<void> {
     const { session, groupFactory } = this.deps;
@@ -124,6 +148,8 @@ export class AddNoticeCtrl {
       util.showToast(TEXTS.wrong);
       return false;
     }
+    this.draft?.discard();
+    await this.keepSentFiles();
     session.set(SessionKeys.groupId, groupIds[0] ?? NO_GROUP);
     util.showToast(TEXTS.sent);
     for (const key of [SessionKeys.selectedGroups, SessionKeys.selectedUsers, SessionKeys.groupNames]) session.remove(key);
@@ -131,6 +157,13 @@ export class AddNoticeCtrl {
     if (created?.id === undefined) router.back();
     else await router.push({ name: 'tavrin.notice-detail', params: { id: String(created.id) } });
     return true;
+  }
+
+  /** The sender has the files already: the notice shows them as on the phone, not to be downloaded. */
+  private async keepSentFiles(): Promise<void> {
+    const { files } = this.deps;
+    if (!files) return;
+    await Promise.all(this.imageURI.map((item) => files.keepSent(item.file.name, item.file).catch((error: unknown) => console.log('sent file not kept', error))));
   }
 
   goBack(): void {

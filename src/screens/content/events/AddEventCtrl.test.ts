@@ -154,6 +154,22 @@ describe('the event composer', () => {
     expect(session.get(SessionKeys.hierarchies)).toBeDefined();
   });
 
+  it('keeps what was typed through a notification and gives it back, dates and reminders included', async () => {
+    const time = clock(2031, 1, 30, 9);
+    const { ctrl, phone, router } = await composer(ravi, time.now, { id: String(class5a) });
+    ctrl.onEnter();
+    expect(phone.world.drafts.hasUnsavedInput()).toBe(false);
+    fill(ctrl, 'Science fair');
+    ctrl.checkAllDay(true);
+    phone.world.drafts.keepAll();
+    ctrl.onLeave();
+    const back = new AddEventCtrl({ ...phone.world, router, now: time.now }, { id: String(class5a) });
+    back.start();
+    back.onEnter();
+    const fields = (c: AddEventCtrl) => [c.eventParams.title, c.types, c.allDay, c.eventParams.start_date.getTime(), c.reminders.map((r) => r.value.getTime())];
+    expect(fields(back)).toEqual(fields(ctrl));
+  });
+
   it('a refused post and an offline one keep what was typed and the hand-off', async () => {
     const time = clock(2031, 4, 1, 9);
     const { ctrl, phone, pushed } = await composer(ravi, time.now, {}, { selectedGroups: JSON.stringify([999_999]), groupNames: JSON.stringify(['A GROUP SINCE DELETED']) });

@@ -1,7 +1,9 @@
 // The event composer: a holiday or an event for one or more groups, with a start, an
 // end and reminders; the rules of its dates are in eventRules.
 import type { Router } from 'vue-router';
+import type { DraftHandle } from '../../../app/drafts';
 import { NO_GROUP, SessionKeys } from '../../../app/sessionStore';
+import { keepDraft } from '../../draftForm';
 import type { ScreenServices } from '../../screenServices';
 import {
   addNewReminder,
@@ -17,7 +19,7 @@ import {
   type Reminder,
 } from './eventRules';
 
-export type AddEventDeps = Pick<ScreenServices, 'session' | 'util' | 'eventFactory' | 'groupFactory'> & {
+export type AddEventDeps = Pick<ScreenServices, 'session' | 'util' | 'eventFactory' | 'groupFactory' | 'drafts'> & {
   router: Pick<Router, 'push' | 'back'>;
   /** The phone's clock. */
   now?: () => number;
@@ -28,6 +30,16 @@ export interface EventParams {
   description: string;
   start_date: Date;
   end_date: Date;
+}
+
+interface EventDraft {
+  title: string;
+  description: string;
+  types: EventType[];
+  allDay: boolean;
+  start: number;
+  end: number;
+  reminders: number[];
 }
 
 export class AddEventCtrl {
@@ -44,6 +56,7 @@ export class AddEventCtrl {
   isStartDatePast = false;
   /** A post is on its way: Send does nothing until it has answered. */
   sending = false;
+  private draft: DraftHandle<EventDraft> | undefined = undefined;
 
   constructor(
     private readonly deps: AddEventDeps,
@@ -73,9 +86,32 @@ export class AddEventCtrl {
     this.addNewReminder(this.eventParams, true);
   }
 
-  onEnter(): void {}
+  /** One composer per group of the feed, one for the picker's recipients. */
+  onEnter(): void {
+    this.draft = keepDraft(this.deps.drafts, `add-event:${this.params.id ?? 'picked'}`, {
+      read: () => ({
+        title: this.eventParams.title,
+        description: this.eventParams.description,
+        types: [...this.types],
+        allDay: this.allDay,
+        start: this.eventParams.start_date.getTime(),
+        end: this.eventParams.end_date.getTime(),
+        reminders: this.reminders.map((reminder) => reminder.value.getTime()),
+      }),
+      restore: (kept) => {
+        this.eventParams = { title: kept.title, description: kept.description, start_date: new Date(kept.start), end_date: new Date(kept.end) };
+        this.types = kept.types;
+        this.allDay = kept.allDay;
+        this.reminders = kept.reminders.map((value) => ({ value: new Date(value) }));
+        this.validEndDate = this.eventParams.start_date;
+        this.endDateChanged();
+      },
+    });
+  }
 
-  onLeave(): void {}
+  onLeave(): void {
+    this.draft?.detach();
+  }
 
   now(): Date {
     return new Date((this.deps.now ?? Date.now)());
@@ -181,6 +217,7 @@ export class AddEventCtrl {
       const reply = await eventFactory.postEvent(body);
       const created = reply.created_record as { id?: number } | undefined;
       if (reply.success !== true || created?.id === undefined) return util.showToast(TEXTS.failed);
+      this.draft?.discard();
       session.set(SessionKeys.groupId, body.group_ids[0] ?? NO_GROUP);
       void router.push({ name: 'tavrin.event-detail', params: { id: created.id } });
       util.showToast(TEXTS.sent);

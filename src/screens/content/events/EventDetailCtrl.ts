@@ -1,30 +1,27 @@
 // One event: the record just created, the one a push announced once the events are
 // synced, or the one of the local table; with the group it was posted to.
-import { format, isValid } from 'date-fns';
 import type { Router } from 'vue-router';
 import { isGroupId, SessionKeys } from '../../../app/sessionStore';
 import type { EventRecord } from '../../../services/eventFactory';
 import type { ScreenServices } from '../../screenServices';
+import { eventDate, isAllDay, reminderDates } from '../eventDates';
+import { postedOn } from '../postedOn';
 
 export const DETAIL_TEXTS = {
   title: 'Event Details',
   gone: 'This event no longer exists.',
+  allDay: 'All day',
 } as const;
 
 /** The Events tab of the group feed. */
 const EVENTS_TAB = 1;
 
 export type EventDetailDeps = Pick<ScreenServices, 'session' | 'bus' | 'eventFactory' | 'groupFactory'> & {
+  platform: { network: Pick<ScreenServices['platform']['network'], 'offline'> };
   router: Pick<Router, 'push'>;
 };
 
 export type ShownEvent = Pick<EventRecord, 'id' | 'title' | 'description' | 'category' | 'day' | 'created_at' | 'created_by' | 'start_date' | 'end_date'>;
-
-/** "05 Mar. 2025 04:30 PM", as under a notice. */
-export function postedOn(createdAt: unknown): string {
-  const date = new Date(String(createdAt ?? ''));
-  return isValid(date) ? format(date, 'dd MMM. yyyy hh:mm a') : '';
-}
 
 export class EventDetailCtrl {
   readonly id: number;
@@ -33,6 +30,8 @@ export class EventDetailCtrl {
   /** The lookup has ended, with an event or without. */
   lookedUp = false;
   postedTo = '';
+  /** The reminders the service keeps for the event, as people read them; only the service knows them. */
+  reminders: string[] = [];
   /** "group_id" as it was when the screen was built. */
   readonly groupId: string | undefined;
   private offs: Array<() => void> = [];
@@ -65,6 +64,7 @@ export class EventDetailCtrl {
       void this.readLocal();
     }
     void this.readGroup();
+    void this.readReminders();
   }
 
   onLeave(): void {
@@ -88,6 +88,25 @@ export class EventDetailCtrl {
     if (group && !Array.isArray(group)) this.postedTo = group.name;
   }
 
+  /** Without a connection the reminders are left out rather than announced as a failure. */
+  private async readReminders(): Promise<void> {
+    if (this.deps.platform.network.offline()) return;
+    const reply = await this.deps.eventFactory.getEventDetailsById(this.id, true).catch(() => undefined);
+    if (reply?.success) this.reminders = reminderDates(reply.reminders);
+  }
+
+  allDay(): boolean {
+    return isAllDay(this.event?.start_date, this.event?.end_date);
+  }
+
+  startsOn(): string {
+    return eventDate(this.event?.start_date, this.allDay());
+  }
+
+  endsOn(): string {
+    return eventDate(this.event?.end_date, this.allDay());
+  }
+
   /** Circle colour of the badge, by category. */
   badgeKind(): 'holiday' | 'event' | 'both' {
     const category = this.event?.category;
@@ -95,7 +114,7 @@ export class EventDetailCtrl {
   }
 
   postedOn(): string {
-    return postedOn(this.event?.created_at);
+    return postedOn(this.event?.created_at === undefined ? undefined : String(this.event.created_at));
   }
 
   /** To the group's Events tab; home when no group is known. */

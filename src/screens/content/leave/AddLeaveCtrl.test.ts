@@ -79,7 +79,9 @@ describe('the leave application', () => {
 
     await ctrl.send();
     ctrl.chooseChild(String(ravi));
-    expect(ctrl.groups).toEqual([{ id: classB.id, name: expect.stringMatching(/^CLASS B/), checked: false }]);
+    // His only group is ticked already; taken out, Send asks for one.
+    expect(ctrl.groups).toEqual([{ id: classB.id, name: expect.stringMatching(/^CLASS B/), checked: true }]);
+    ctrl.toggleGroup(ctrl.groups[0]!);
     await ctrl.send();
     ctrl.toggleGroup(ctrl.groups[0]!);
     ctrl.pickDay('start', '2030-02-28');
@@ -135,7 +137,6 @@ describe('the leave application', () => {
     try {
       // 23:30 on 3 November 2030, the day New York's clocks go back: 24.5 hours after its midnight.
       const { ctrl, toasts } = await open(parent, new Date('2030-11-03T23:30:00-05:00').getTime());
-      ctrl.toggleGroup(ctrl.groups[0]!);
       ctrl.pickDay('end', '2030-11-03');
       ctrl.leave.reason = 'Travel';
       await ctrl.send();
@@ -145,6 +146,29 @@ describe('the leave application', () => {
     } finally {
       process.env.TZ = 'Asia/Kolkata';
     }
+  });
+
+  it('keeps what was typed when a notification leads away, and gives it back on return', async () => {
+    const { ctrl, phone } = await open(parentOfTwo);
+    expect(phone.drafts.hasUnsavedInput()).toBe(false);
+    ctrl.chooseChild(ravi);
+    ctrl.pickDay('end', '2030-03-04');
+    ctrl.leave.reason = 'Fever since';
+    expect(phone.drafts.hasUnsavedInput()).toBe(true);
+    phone.drafts.keepAll();
+    ctrl.onLeave();
+    expect(phone.drafts.hasUnsavedInput()).toBe(false);
+
+    const back = new AddLeaveCtrl({ ...phone, router: phone.router, now: () => NOW });
+    screens.push(back);
+    back.start();
+    await back.onEnter();
+    expect([back.leave.child_id, back.groups.map((g) => g.checked), back.leave.end_date.getDate(), back.leave.reason]).toEqual([ravi, [true], 4, 'Fever since']);
+    // Given back once: a later visit opens empty.
+    back.onLeave();
+    const later = new AddLeaveCtrl({ ...phone, router: phone.router, now: () => NOW });
+    await later.onEnter();
+    expect(later.leave.reason).toBe('');
   });
 
   it('offers no child whose groups are none, and then asks for one', async () => {
@@ -159,7 +183,7 @@ describe('the leave application', () => {
   it('keeps the form when offline and sends once however often Send is tapped', async () => {
     const { ctrl, phone, toasts } = await open(parentOfTwo);
     ctrl.chooseChild(asha);
-    ctrl.toggleGroup(ctrl.groups[0]!);
+    expect(ctrl.groups.map((g) => g.checked)).toEqual([true]);
     ctrl.leave.reason = 'Dentist';
     phone.phone.network.set(false);
     await ctrl.send();

@@ -1,6 +1,8 @@
 // The leave application: a parent picks one child, the child's groups to tell, the first
 // and last day and a reason, and sends it; the home screen then opens on its leaves.
 import type { Router } from 'vue-router';
+import type { DraftHandle } from '../../../app/drafts';
+import { keepDraft } from '../../draftForm';
 import type { ScreenServices } from '../../screenServices';
 import { eligibleChildren, eligibleGroups, GROUP_FIELDS, groupsOffered, type ChoiceChild, type ChoiceGroup, type OfferedGroup } from './leaveChoice';
 import { endsBeforeStart, pickedDay, startsBeforeToday } from './leaveDates';
@@ -20,7 +22,7 @@ export const TEXTS = {
   sent: 'Leave sent successfully.',
 } as const;
 
-export type AddLeaveDeps = Pick<ScreenServices, 'bus' | 'util' | 'groupFactory' | 'childFactory' | 'leaveFactory'> & {
+export type AddLeaveDeps = Pick<ScreenServices, 'bus' | 'util' | 'groupFactory' | 'childFactory' | 'leaveFactory' | 'drafts'> & {
   router: Pick<Router, 'push' | 'back'>;
   now?: () => number;
 };
@@ -35,6 +37,17 @@ export interface LeaveApplication {
 
 export type DateField = 'start' | 'end';
 
+/** The form's fields as they are kept while a notification leads away. */
+interface LeaveDraft {
+  child_id: number;
+  ticked: number[];
+  start: number;
+  end: number;
+  reason: string;
+}
+
+export const LEAVE_DRAFT = 'add-leave';
+
 export class AddLeaveCtrl {
   /** When the screen was opened: the untouched fields hold this moment. */
   readonly opened: Date;
@@ -48,6 +61,7 @@ export class AddLeaveCtrl {
   sending = false;
   private eligible: ChoiceGroup[] = [];
   private offs: Array<() => void> = [];
+  private draft: DraftHandle<LeaveDraft> | undefined = undefined;
 
   constructor(private readonly deps: AddLeaveDeps) {
     this.opened = new Date(this.now());
@@ -64,6 +78,7 @@ export class AddLeaveCtrl {
 
   onLeave(): void {
     this.closePicker();
+    this.draft?.detach();
     for (const off of this.offs.splice(0)) off();
   }
 
@@ -72,6 +87,22 @@ export class AddLeaveCtrl {
     this.eligible = eligibleGroups(groups);
     this.children = eligibleChildren(await this.deps.childFactory.getChildData());
     this.chooseChild(this.children.length === 1 ? this.children[0]!.id : 0);
+    this.draft = keepDraft(this.deps.drafts, LEAVE_DRAFT, {
+      read: () => ({
+        child_id: this.leave.child_id,
+        ticked: this.groups.filter((group) => group.checked).map((group) => group.id),
+        start: this.leave.start_date.getTime(),
+        end: this.leave.end_date.getTime(),
+        reason: this.leave.reason,
+      }),
+      restore: (kept) => {
+        this.chooseChild(kept.child_id);
+        for (const group of this.groups) group.checked = kept.ticked.includes(group.id);
+        this.leave.start_date = new Date(kept.start);
+        this.leave.end_date = new Date(kept.end);
+        this.leave.reason = kept.reason;
+      },
+    });
     this.loaded = true;
   }
 
@@ -131,6 +162,7 @@ export class AddLeaveCtrl {
     try {
       const reply = await leaveFactory.createLeave({ ...leave, group_ids: [...leave.group_ids] });
       if (reply.success === true) {
+        this.draft?.discard();
         util.showToast(TEXTS.sent);
         await router.push({ name: 'tavrin.group-list', params: { tab: 'leave' } });
         return;

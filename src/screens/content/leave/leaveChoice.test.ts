@@ -31,13 +31,14 @@ describe('the leave choice', () => {
   });
 
   it.each([
-    ['in a public and the all-members group: the public one', child(1, [1, 2]), [2]],
-    ['in the child’s order, named as the groups are', child(2, [4, 3, 2]), [4, 2]],
-    ['in a group not held locally: not offered', child(3, [9, 2]), [2]],
-    ['none chosen: no boxes', undefined, []],
-  ])('a child %s', (_what, record, ids) => {
+    ['in a public and the all-members group: the public one, ticked as the only one', child(1, [1, 2]), [2], [true]],
+    ['in the child’s order, named as the groups are, none ticked', child(2, [4, 3, 2]), [4, 2], [false, false]],
+    ['in a group not held locally: not offered', child(3, [9, 2]), [2], [true]],
+    ['none chosen: no boxes', undefined, [], []],
+  ])('a child %s', (_what, record, ids, ticks) => {
     const offered = groupsOffered(record, eligibleGroups(GROUPS));
     expect(offered.map((g) => g.id)).toEqual(ids);
-    expect(offered.every((g) => !g.checked && g.name === GROUPS.find((own) => own.id === g.id)?.name)).toBe(true);
+    expect(offered.map((g) => g.checked)).toEqual(ticks);
+    expect(offered.every((g) => g.name === GROUPS.find((own) => own.id === g.id)?.name)).toBe(true);
   });
 });

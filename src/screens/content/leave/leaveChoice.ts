@@ -20,12 +20,14 @@ export const eligibleGroups = <G extends ChoiceGroup>(groups: G[]): G[] => group
 export const eligibleChildren = <C extends ChoiceChild>(children: C[]): C[] =>
   children.filter((child) => child.has_group === true && Array.isArray(child.groups) && child.groups.length > 0);
 
-/** The child's groups that are eligible, in the child's order, none ticked. */
+/** The child's groups that are eligible, in the child's order; a child's only group is ticked already. */
 export function groupsOffered(child: ChoiceChild | undefined, eligible: ChoiceGroup[]): OfferedGroup[] {
   if (!child || !Array.isArray(child.groups)) return [];
   const byId = new Map(eligible.map((group) => [group.id, group]));
-  return child.groups.flatMap((own) => {
+  const offered = child.groups.flatMap((own) => {
     const group = byId.get(own?.id);
     return group ? [{ id: group.id, name: group.name, checked: false }] : [];
   });
+  if (offered.length === 1) offered[0]!.checked = true;
+  return offered;
 }

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { beforeAll, describe, expect, it } from 'vitest';
-import { groupIdOf, signInDemo, until, useFeedService, type FeedPhone, type FeedUser } from '../../../test/feedWorld';
+import { feedPhone, groupIdOf, signInDemo, until, useFeedService, type FeedPhone, type FeedUser } from '../../../test/feedWorld';
 import { NoticeInfoCtrl, PAGE_SIZE, type ReadStatus } from './NoticeInfoCtrl';
 
 const service = useFeedService();
@@ -99,13 +99,30 @@ describe('the read status of a notice', () => {
     expect(phone.toasts.at(-1)).toMatch(/^Notification sent again to \d+ members who have not read it\.$/);
   });
 
-  it('offline with nothing kept shows the no-internet state in place of the lists', async () => {
+  it('offline with nothing kept: the lists say so instead of zeros, and a retry brings them', async () => {
     const phone = service.phone(ravi);
     phone.world.phone.network.set(false);
     const { ctrl } = info(phone);
     ctrl.onEnter();
     await until(() => ctrl.loaded.delivered, 'the failure');
-    expect(ctrl.noInternet).toBe(true);
-    expect(ctrl.users.delivered).toEqual([]);
+    expect([ctrl.unreachable, ctrl.users.delivered, ctrl.tabLabel('delivered', 'Delivered')]).toEqual([true, [], 'Delivered']);
+    phone.world.phone.network.set(true);
+    await ctrl.retry();
+    expect(ctrl.unreachable).toBe(false);
+    expect(ctrl.users.delivered.length).toBeGreaterThan(0);
+    expect(ctrl.tabLabel('delivered', 'Delivered')).toMatch(/^Delivered \(\d+\)$/);
+  });
+
+  it('with the school service out of reach the lists say so, never zeros', async () => {
+    // Nothing listens on port 1: the request gets no reply at all.
+    const phone = feedPhone('http://127.0.0.1:1/', ravi);
+    try {
+      const { ctrl } = info(phone);
+      ctrl.onEnter();
+      await until(() => ctrl.loaded.delivered, 'the failure');
+      expect([ctrl.unreachable, ctrl.users.delivered, ctrl.tabLabel('unread', 'Unread')]).toEqual([true, [], 'Unread']);
+    } finally {
+      phone.close();
+    }
   });
 });

@@ -1,6 +1,7 @@
 // Who has received a notice and who has or has not read it, page by page, with each
 // reader's read time; and the notification sent again to those who have not read it.
 import type { Router } from 'vue-router';
+import { isClientFailure } from '../../../net/transport';
 import type { MemberRecord } from '../../../services/groupFactory';
 import type { ReadStatusParams } from '../../../services/noticeFactory';
 import type { ScreenServices } from '../../screenServices';
@@ -10,7 +11,8 @@ export const STATUSES: readonly ReadStatus[] = ['delivered', 'unread', 'read'];
 export const PAGE_SIZE = 25;
 
 export const INFO_TEXTS = {
-  noInternet: 'No internet connection please try later.',
+  needsConnection: "Who received and read this notice can only be seen with a connection to the school's service.",
+  retry: 'Try again',
   resendHeading: 'RESEND NOTIFICATIONS',
   resendQuestion: 'Resend notifications to members who have still not read notice?',
 } as const;
@@ -31,7 +33,10 @@ export class NoticeInfoCtrl {
   count: PerStatus<number> = perStatus(() => 0);
   noMoreData: PerStatus<boolean> = perStatus(() => false);
   loaded: PerStatus<boolean> = perStatus(() => false);
-  noInternet = false;
+  /** The last load reached no service: what is not known is not shown as zero. */
+  unreachable = false;
+  /** The counts came from the service at least once. */
+  countKnown = false;
   selectedMember: ReadMember | undefined = undefined;
   currentTab: ReadStatus = 'delivered';
   readTimeOpen = false;
@@ -74,20 +79,41 @@ export class NoticeInfoCtrl {
     const params: ReadStatusParams = { id: this.id, page, per_page: PAGE_SIZE, group_id: this.gid, type: status };
     const reply = await this.deps.noticeFactory.getNoticeInfoV1({ params }).catch(() => undefined);
     this.inFlight[status] = false;
-    if (!reply || (reply.success === false && !Array.isArray(reply.users))) {
-      this.noInternet = !reply;
+    if (!reply || isClientFailure(reply)) {
+      this.unreachable = true;
       this.loaded[status] = true;
-      if (reply) this.noMoreData[status] = true;
       done?.();
       return;
     }
-    if (reply.count) this.count = { delivered: reply.count.delivered, unread: reply.count.unread, read: reply.count.read };
-    this.noInternet = false;
+    this.unreachable = false;
+    if (reply.success === false && !Array.isArray(reply.users)) {
+      this.loaded[status] = true;
+      this.noMoreData[status] = true;
+      done?.();
+      return;
+    }
+    if (reply.count) {
+      this.count = { delivered: reply.count.delivered, unread: reply.count.unread, read: reply.count.read };
+      this.countKnown = true;
+    }
     this.loaded[status] = true;
     this.users[status].push(...(reply.users ?? []));
     this.pages[status] = page;
     if (page >= this.pageCount(status)) this.noMoreData[status] = true;
     done?.();
+  }
+
+  /** The tab's label with its count once the service has told it. */
+  tabLabel(status: ReadStatus, title: string): string {
+    return this.countKnown ? `${title} (${this.count[status]})` : title;
+  }
+
+  /** Tries the shown tab's next page again after a failure. */
+  retry(): Promise<void> {
+    const status = this.currentTab;
+    this.unreachable = false;
+    if (this.users[status].length === 0) this.loaded[status] = false;
+    return this.loadData(this.pages[status] + 1, status);
   }
 
   loadMore(status: ReadStatus, done?: Completer): Promise<void> {

@@ -122,18 +122,19 @@ describe('member list: pages', () => {
 
 describe('member list: search', () => {
   it.each([
-    ['', '', []],
-    ['an', TEXTS.enterThree, []],
-    ['ANU', '', ['Sunil Rao/Anu Rao:Parent:Parent']],
-    ['asha', '', ['Asha Menon:Admin:Admin']],
-    ['xyz', TEXTS.noResults, []],
-  ])('"%s" shows the message "%s" and the members %j', async (text, message, found) => {
+    ['', '', [], true],
+    ['an', TEXTS.enterThree, [], true],
+    ['ANU', '', ['Sunil Rao/Anu Rao:Parent:Parent'], false],
+    ['asha', '', ['Asha Menon:Admin:Admin'], false],
+    ['xyz', TEXTS.noResults, [], false],
+  ])('"%s" shows the message "%s" and the members %j; the whole list stays in view: %s', async (text, message, found, wholeList) => {
     const { ctrl } = await open(asha, 'CLASS 5A');
     ctrl.memberSearchKey = text;
     await ctrl.memberSearch(text);
     expect(ctrl.message).toBe(message);
     expect(row(ctrl.searchMembers)).toEqual(found);
     expect(ctrl.loaded).toBe(true);
+    expect(ctrl.showsMemberList()).toBe(wholeList);
   });
 
   it('fills the list from the newest search only, and a clear shows the members again', async () => {

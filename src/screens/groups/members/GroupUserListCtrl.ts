@@ -89,12 +89,17 @@ export class GroupUserListCtrl {
     return managesGroup(this.groupDetail);
   }
 
+  /** A search runs from the third letter on; until then the members stay in view. */
+  searching(): boolean {
+    return this.memberSearchKey.length >= SEARCH_FROM;
+  }
+
   showsMemberList(): boolean {
-    return this.memberSearchKey === '' && this.loaded && this.groupDetail.members.length > 0;
+    return !this.searching() && this.loaded && this.groupDetail.members.length > 0;
   }
 
   showsNoMembers(): boolean {
-    return this.memberSearchKey === '' && this.loaded && !this.noInternet && this.groupDetail.members.length === 0;
+    return !this.searching() && this.loaded && !this.noInternet && this.groupDetail.members.length === 0;
   }
 
   // ---- members, page by page ----
