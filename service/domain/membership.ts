@@ -58,14 +58,6 @@ function addMembership(
 // Joins a user to a group and to what comes with it: the school's all-school
 // group, and for a parent the private group of the child with the school's
 // management. Returns false when the user was a member in that capacity already.
-// A parent's child of this name, made when there is none: a join sent twice (or for a
-// second group) with a new child's name means the same child, not a twin.
-export function childNamed(ctx: ServiceContext, parentId: number, name: string): number {
-  const same = sql<{ id: number }>(ctx.db, 'SELECT id FROM children WHERE parent_id = ? AND lower(name) = lower(?) ORDER BY id LIMIT 1').get(parentId, name);
-  if (same) return same.id;
-  return Number(sql(ctx.db, 'INSERT INTO children (parent_id, name, created_at) VALUES (?, ?, ?)').run(parentId, name, ctx.now().toISOString()).lastInsertRowid);
-}
-
 export function join(
   ctx: ServiceContext,
   target: GroupRow,
@@ -117,4 +109,17 @@ export function ownAttachment(db: Db, callerId: number, attachmentId: number, pi
   if (row.owner_id !== callerId) throw refused(`Attachment ${attachmentId} was uploaded by someone else.`);
   if (pictureOnly && row.kind !== 'image') throw badRequest(`Attachment ${attachmentId} is not a picture.`);
   return row;
+}
+
+// An upload kept under its stored name, owned by its uploader; answers its id.
+export function recordAttachment(
+  ctx: ServiceContext,
+  ownerId: number,
+  file: { stored: string; originalName: string; mime: string; kind: string; size: number },
+): number {
+  const result = sql(
+    ctx.db,
+    'INSERT INTO attachments (owner_id, stored_name, original_name, mime, kind, size, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  ).run(ownerId, file.stored, file.originalName, file.mime, file.kind, file.size, ctx.now().toISOString());
+  return Number(result.lastInsertRowid);
 }

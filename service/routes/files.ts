@@ -2,11 +2,13 @@ import type { FastifyInstance } from 'fastify';
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import { sql } from '../db/statements.ts';
+import { Type } from 'typebox';
+import { recordAttachment } from '../domain/membership.ts';
 import { ApiError, badRequest } from '../lib/errors.ts';
 import { extensionOf, kindOf, mimetypes } from '../lib/mimetypes.ts';
 import { storeUpload } from '../lib/uploads.ts';
-import { caller, cleanLine } from './common.ts';
+import { okWith } from '../schemas/replies.ts';
+import { caller, cleanLine, typed } from './common.ts';
 
 const MAX_NAME_LENGTH = 200;
 
@@ -20,11 +22,13 @@ function shortName(name: string, extension: string, max: number): string {
 
 const storedName = /^(?:icon_|small_|medium_)?[0-9a-f]{32}\.[0-9a-z]{2,5}$/;
 
-export async function fileRoutes(app: FastifyInstance) {
-  const { ctx } = app;
-  const { db } = ctx;
+const Uploaded = okWith({ id: Type.Integer(), attachment_name: Type.String(), original_name: Type.String(), type: Type.String() });
 
-  app.post('/attachments', async (request) => {
+export async function fileRoutes(fastify: FastifyInstance) {
+  const app = typed(fastify);
+  const { ctx } = app;
+
+  app.post('/attachments', { schema: { response: { 200: Uploaded } } }, async (request) => {
     const me = caller(request);
     if (!request.isMultipart()) throw badRequest('Send the file as a multipart form with a part named "file".');
     const part = await request.file();
@@ -45,14 +49,11 @@ export async function fileRoutes(app: FastifyInstance) {
     if (part.file.truncated) throw tooLarge;
     if (content.length === 0) throw badRequest('The file is empty.');
     const { stored, kind, mime, size } = await storeUpload(ctx.filesDir, content, extension);
-    const result = sql(
-      db,
-      'INSERT INTO attachments (owner_id, stored_name, original_name, mime, kind, size, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    ).run(me.id, stored, originalName, mime, kind, size, ctx.now().toISOString());
+    const id = recordAttachment(ctx, me.id, { stored, originalName, mime, kind, size });
     return {
       success: true,
       message: 'File uploaded.',
-      id: Number(result.lastInsertRowid),
+      id,
       attachment_name: stored,
       original_name: originalName,
       type: kind,
