@@ -1,5 +1,8 @@
 // The user's profile, the device report, the push token and the notification switch.
+import type { TavrinConfig } from '../app/config';
+import { SessionKeys, type SessionStore } from '../app/sessionStore';
 import type { HttpFactory } from '../net/httpFactory';
+import type { DeviceInfo } from '../platform/device';
 import type { ServiceReply } from '../net/transport';
 import { segment } from './paths';
 
@@ -24,6 +27,22 @@ export interface DeviceReport {
   device_model: string;
   /** Absent outside Android and iOS. */
   app_version?: string;
+}
+
+/** The report of this phone: sent at every start and after every sign-in, it binds the phone's push token to the account. */
+export function deviceReport(info: DeviceInfo, session: SessionStore, config: Pick<TavrinConfig, 'androidVersion' | 'iOSVersion'>): DeviceReport {
+  const report: DeviceReport = {
+    gcm_id: session.get(SessionKeys.gcmId) ?? '',
+    device_id: info.uuid,
+    platform: info.platform,
+    manufacturer: info.manufacturer,
+    version: info.version,
+    device_model: info.model,
+  };
+  const platform = info.platform.toLowerCase();
+  if (platform === 'android') report.app_version = config.androidVersion;
+  else if (platform === 'ios') report.app_version = config.iOSVersion;
+  return report;
 }
 
 export interface UserProfileDeps {

@@ -135,6 +135,28 @@ describe('replies that are not a sign-in', () => {
   });
 });
 
+describe('the phone after signing in', () => {
+  it('reports itself with its push token, which binds the pushes to the account', async () => {
+    const recorder = await startRecordingServer();
+    try {
+      recorder.on('POST /users/sign_in', { json: { success: true, user_id: 32, otp_secret_key: 'secret-32' } });
+      recorder.on('GET /get_configs', { json: { success: true, configs: {} } });
+      recorder.on('GET /children.json', { json: { success: true, children: [] } });
+      recorder.on('PUT /users/32.json', { json: { success: true } });
+      const { world, ctrl } = await verificationFor('9100000206', { platform: 'Android', version: '13', uuid: 'device-6' }, recorder.url);
+      world.session.set(SessionKeys.gcmId, 'push-token-6');
+      ctrl.code = '123456';
+      await ctrl.verify();
+      const report = recorder.requests.find((request) => request.method === 'PUT' && request.path === '/users/32.json');
+      expect(report?.headers['x-auth-token']).toBe('secret-32');
+      expect(report?.body).toMatchObject({ gcm_id: 'push-token-6', device_id: 'device-6', platform: 'Android' });
+      ctrl.onLeave();
+    } finally {
+      await recorder.close();
+    }
+  });
+});
+
 describe('reading the code from an SMS', () => {
   it('below system version 8, an SMS from our sender signs in without a touch; others are ignored; leaving stops the watcher', async () => {
     const { world, ctrl } = await verificationFor('9100000205', { platform: 'Android', version: '7.1' });

@@ -6,12 +6,13 @@ import { signIn } from '../../app/account';
 import { SessionKeys } from '../../app/sessionStore';
 import { isClientFailure } from '../../net/transport';
 import type { SmsMessage } from '../../platform/sms';
+import { deviceReport } from '../../services/userProfileFactory';
 import { refreshHasChildren } from './childrenFlag';
 import { roleTitle } from './roles';
 
 export type VerificationDeps = Pick<
   ScreenServices,
-  'session' | 'util' | 'config' | 'platform' | 'bus' | 'router' | 'authenticationFactory' | 'childFactory'
+  'session' | 'util' | 'config' | 'platform' | 'bus' | 'router' | 'authenticationFactory' | 'childFactory' | 'userProfileFactory'
 >;
 
 export const VERIFICATION_MESSAGES = {
@@ -184,7 +185,15 @@ export class VerificationCtrl {
     signIn(session, platform.backupStore, userId, reply.otp_secret_key);
     const children = refreshHasChildren(childFactory, session);
     const configured = this.fetchConfig();
-    await Promise.all([children, configured]);
+    await Promise.all([children, configured, this.reportDevice(userId)]);
+  }
+
+  // Only a signed-in report binds this phone's push token to the account, never the sign-up.
+  private async reportDevice(userId: string): Promise<void> {
+    const { session, config, platform, userProfileFactory } = this.deps;
+    const info = await platform.device.getInfo().catch(() => undefined);
+    if (!info) return;
+    await userProfileFactory.updateUserDeviceInfo(userId, deviceReport(info, session, config)).catch(() => undefined);
   }
 
   private async fetchConfig(): Promise<void> {
