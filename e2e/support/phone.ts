@@ -20,11 +20,13 @@ export interface PhoneSettings {
   osVersion?: string;
   /** A device id of the test's own, which names its push channel and backup store. */
   device?: string;
+  /** The phone's language tag ("ur-PK"); the browser's when absent. */
+  language?: string;
 }
 
 /** The app's address on the emulated phone, opened at `path` ("/tavrin/...") or at its start. */
-export function phoneAddress({ os, osVersion, device }: PhoneSettings, path = ''): string {
-  const query = new URLSearchParams({ emulate: os, ...(osVersion ? { os: osVersion } : {}), ...(device ? { device } : {}) });
+export function phoneAddress({ os, osVersion, device, language }: PhoneSettings, path = ''): string {
+  const query = new URLSearchParams({ emulate: os, ...(osVersion ? { os: osVersion } : {}), ...(device ? { device } : {}), ...(language ? { lang: language } : {}) });
   return `./?${query.toString()}${path ? `#${path}` : ''}`;
 }
 

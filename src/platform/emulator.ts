@@ -9,7 +9,7 @@ import type { Platform } from '.';
 import type { AppStorePort } from './appStore';
 import { createWebBackKey } from './backKey';
 import { createBrowserBackupStore } from './backupStore';
-import type { DevicePort } from './device';
+import { browserLanguageTag, type DevicePort } from './device';
 import { CannotOpen, type FileOpenerPort } from './fileOpener';
 import { createBrowserFileSystem, hasOpfs } from './fileSystem';
 import { createBrowserFileTransfer } from './fileTransfer';
@@ -32,6 +32,8 @@ export interface EmulatorSettings {
   serviceUrl: string;
   /** The number whose SMS the phone receives: read when the watcher starts. */
   phoneNumber(): string | undefined;
+  /** The phone's language tag (`?lang=ur`); by default the browser's. */
+  languageTag?: string;
 }
 
 /** What the emulated phone was asked to do, for tests to read. */
@@ -152,6 +154,7 @@ export function createEmulatorPlatform(settings: EmulatorSettings): { platform: 
       version: settings.osVersion,
       model: settings.os === 'android' ? 'Emulated Android phone' : 'Emulated iPhone',
     }),
+    languageTag: settings.languageTag === undefined ? browserLanguageTag : async () => settings.languageTag ?? '',
   };
   const appStore: AppStorePort = { open: (platform, id) => record('appStore.open', platform, id) };
   const files = hasOpfs() ? createBrowserFileSystem() : undefined;
@@ -224,5 +227,9 @@ export function emulatorSettingsFromPage(
   let deviceId = query.get('device') ?? tabStorage.getItem('tavrin-emulator-device') ?? '';
   if (!deviceId) deviceId = crypto.randomUUID();
   tabStorage.setItem('tavrin-emulator-device', deviceId);
-  return { os, osVersion: query.get('os') ?? (os === 'android' ? '13' : '17.2'), deviceId, serviceUrl: defaults.serviceUrl, phoneNumber };
+  return { os, osVersion: query.get('os') ?? (os === 'android' ? '13' : '17.2'), deviceId,
+    serviceUrl: defaults.serviceUrl,
+    phoneNumber,
+    ...(query.get('lang') ? { languageTag: query.get('lang') ?? '' } : {}),
+  };
 }

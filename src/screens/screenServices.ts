@@ -4,6 +4,7 @@ import { inject, type InjectionKey } from 'vue';
 import type { Router } from 'vue-router';
 import type { TavrinConfig } from '../app/config';
 import type { DraftKeeper } from '../app/drafts';
+import type { Translator } from '../app/i18n';
 import type { EventBus } from '../app/eventBus';
 import type { LoaderOverlay } from '../app/overlay';
 import type { SessionStore } from '../app/sessionStore';
@@ -27,6 +28,8 @@ import type { BaseFactory } from '../store/types';
 
 export interface ScreenServices {
   config: Readonly<TavrinConfig>;
+  /** The app's texts in the chosen language, for controllers; templates use vue-i18n's `t`. */
+  texts: Translator;
   session: SessionStore;
   bus: EventBus;
   loader: LoaderOverlay;

@@ -1,6 +1,8 @@
 // The user's own profile and settings: name and picture, the mobile number, the
 // notification switch, the children with their groups, the low-data switch, and the
 // reset of the local data.
+import { type Language } from '../../app/i18n';
+import { keepLanguage } from '../../app/i18n/choice';
 import type { Router } from 'vue-router';
 import type { DraftHandle } from '../../app/drafts';
 import { SessionKeys } from '../../app/sessionStore';
@@ -48,7 +50,7 @@ interface ProfileDraft {
 const NO_CHILD_DELETE_BUILD = 'trq';
 
 export type ProfileDeps = PictureUploadDeps &
-  Pick<ScreenServices, 'config' | 'session' | 'bus' | 'userProfileFactory' | 'childFactory' | 'drafts'> & {
+  Pick<ScreenServices, 'config' | 'session' | 'bus' | 'userProfileFactory' | 'childFactory' | 'drafts' | 'texts'> & {
     /** A child's name shows in the groups and the leaves too. */
     groupFactory: Pick<ScreenServices['groupFactory'], 'sync'>;
     leaveFactory: Pick<ScreenServices['leaveFactory'], 'sync'>;
@@ -75,6 +77,7 @@ export class ProfileCtrl {
   deleteOpen = false;
   childToDelete: ChildRecord | undefined = undefined;
   saveDataOnCellular: boolean;
+  language: Language;
   resetting = false;
   resetOpen = false;
   readonly picture: PictureUpload;
@@ -87,6 +90,7 @@ export class ProfileCtrl {
     this.picture = new PictureUpload(deps);
     this.phoneNumber = deps.session.get(SessionKeys.phoneNumber) ?? '';
     this.saveDataOnCellular = deps.session.get(SessionKeys.saveDataOnCellular) === 'true';
+    this.language = deps.texts.language;
   }
 
   start(): void {
@@ -285,6 +289,13 @@ export class ProfileCtrl {
     if (!this.replied(reply)) return;
     void childFactory.sync(true);
     util.showToast(TEXTS.childRemoved);
+  }
+
+  /** Every text changes in place: the screen, its typed names and its place stay as they are. */
+  async chooseLanguage(language: Language): Promise<void> {
+    this.language = language;
+    await this.deps.texts.use(language);
+    keepLanguage(this.deps.session, language);
   }
 
   setSaveDataOnCellular(on: boolean): void {

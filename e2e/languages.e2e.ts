@@ -1,0 +1,67 @@
+// The app in the family's language: it follows the phone's language at first start, Urdu
+// lays the document out right to left, and the profile's choice changes the texts at once,
+// keeps what the screen holds and outlives a reload and a data reset.
+import type { Page } from '@playwright/test';
+import { ownNumber } from './fixtures';
+import { openHome, signUpByService, waitForFirstSync } from './homeFixtures';
+import { expect, phoneAddress, test } from './support/phone';
+
+const documentLanguage = (page: Page) => page.evaluate(() => ({ lang: document.documentElement.lang, dir: document.documentElement.dir }));
+const profile = (page: Page) => page.locator('.ion-page.profile');
+
+/** A reload starts at home; the profile is behind the home screen's menu. */
+async function toProfile(page: Page) {
+  await page.locator('.ion-page.home .drop-down-button').click();
+  await page.locator('.drop-down-popover:not(.overlay-hidden)').getByRole('link').click();
+  await expect(profile(page).locator('[data-test="profile-name"] input')).not.toHaveValue('');
+}
+
+async function chooseLanguage(page: Page, name: string) {
+  await profile(page).locator('[data-test="language"]').click();
+  await page.locator('ion-action-sheet').getByRole('radio', { name }).click();
+}
+
+test.describe('languages', () => {
+  test.describe.configure({ mode: 'parallel' });
+
+  for (const [tag, lang, dir] of [
+    ['ur-PK', 'ur', 'rtl'],
+    ['hi-IN', 'hi', 'ltr'],
+    ['ta-IN', 'en', 'ltr'],
+  ] as const) {
+    test(`a phone in ${tag} opens the role selection with lang ${lang}, ${dir}`, async ({ page, os }) => {
+      await page.goto(phoneAddress({ os, language: tag }));
+      await expect(page.locator('h1.brand-title')).toBeVisible();
+      await expect.poll(() => documentLanguage(page)).toEqual({ lang, dir });
+    });
+  }
+
+  test('the profile changes the language at once, keeps the typed name, and the choice outlives a reload and a reset', async ({ page, request, os }) => {
+    test.setTimeout(90_000);
+    const parent = await signUpByService(request, ownNumber(os, 9_219_000_001), 'Parent', 'Nasreen Ali');
+    await openHome(page, request, parent, { os }, { user_name: 'Nasreen Ali' });
+    await waitForFirstSync(page);
+    await toProfile(page);
+    const name = profile(page).locator('[data-test="profile-name"] input');
+    await name.fill('NASREEN A');
+
+    await chooseLanguage(page, 'اردو');
+    await expect(profile(page).locator('h2#profile-language')).toHaveText('زبان');
+    expect(await documentLanguage(page)).toEqual({ lang: 'ur', dir: 'rtl' });
+    await expect(name).toHaveValue('NASREEN A');
+
+    await chooseLanguage(page, 'हिन्दी');
+    await page.reload();
+    await waitForFirstSync(page);
+    await toProfile(page);
+    await expect(profile(page).locator('h2#profile-language')).toHaveText('भाषा');
+    expect(await documentLanguage(page)).toEqual({ lang: 'hi', dir: 'ltr' });
+
+    await profile(page).locator('[data-test="reset"]').click();
+    await page.locator('[data-test="confirm-reset"]').click();
+    await waitForFirstSync(page);
+    await page.reload();
+    await toProfile(page);
+    await expect(profile(page).locator('h2#profile-language')).toHaveText('भाषा');
+  });
+});
