@@ -24,15 +24,22 @@ async function chooseLanguage(page: Page, name: string) {
 test.describe('languages', () => {
   test.describe.configure({ mode: 'parallel' });
 
-  for (const [tag, lang, dir] of [
-    ['ur-PK', 'ur', 'rtl'],
-    ['hi-IN', 'hi', 'ltr'],
-    ['ta-IN', 'en', 'ltr'],
+  for (const [tag, lang, dir, title, management] of [
+    ['ur-PK', 'ur', 'rtl', 'اس حیثیت سے شامل ہوں', 'انتظامیہ'],
+    ['hi-IN', 'hi', 'ltr', 'इस रूप में जुड़ें', 'प्रबंधन'],
+    ['ta-IN', 'en', 'ltr', 'SIGN UP AS', 'Management'],
   ] as const) {
-    test(`a phone in ${tag} opens the role selection with lang ${lang}, ${dir}`, async ({ page, os }) => {
+    test(`a phone in ${tag} opens the role selection in ${lang}, ${dir}`, async ({ page, os }) => {
       await page.goto(phoneAddress({ os, language: tag }));
-      await expect(page.locator('h1.brand-title')).toBeVisible();
-      await expect.poll(() => documentLanguage(page)).toEqual({ lang, dir });
+      await expect(page.getByRole('heading', { level: 1 })).toHaveText(title);
+      await expect(page.locator('[data-role="School"]')).toHaveText(management);
+      expect(await documentLanguage(page)).toEqual({ lang, dir });
+      if (dir === 'rtl') {
+        // Right to left: the role's name starts at the right, its chevron at the left.
+        const row = await page.locator('[data-role="School"]').boundingBox();
+        const chevron = await page.locator('[data-role="School"] .role-chevron').boundingBox();
+        expect(chevron!.x - row!.x).toBeLessThan(row!.width / 2);
+      }
     });
   }
 

@@ -62,3 +62,8 @@ export function useServices(): ScreenServices {
   if (!services) throw new Error('the app was not built by its composition root');
   return services;
 }
+
+/** The app's texts for a template, in the chosen language; a change of language redraws them. */
+export function useTexts(): Translator['t'] {
+  return useServices().texts.t;
+}

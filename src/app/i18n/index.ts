@@ -4,6 +4,12 @@ import { createI18n } from 'vue-i18n';
 import { compileMessage } from './compile';
 import { en, type Messages } from './en';
 
+/** Every key of the catalogues as a dotted path, such as "account.signup.next". */
+type Paths<T, P extends string = ''> = {
+  [K in keyof T & string]: T[K] extends string ? `${P}${K}` : Paths<T[K], `${P}${K}.`>;
+}[keyof T & string];
+export type MessageKey = Paths<Messages>;
+
 export const LANGUAGES = ['en', 'hi', 'ur'] as const;
 export type Language = (typeof LANGUAGES)[number];
 
@@ -49,7 +55,7 @@ export interface Translator {
   readonly i18n: TavrinI18n;
   readonly language: Language;
   /** The text of a key in the current language; `{name}` placeholders filled from params. */
-  t(key: string, params?: Record<string, unknown>): string;
+  t(key: MessageKey, params?: Record<string, unknown>): string;
   /** Loads the language's catalogue when needed, then switches every shown text to it. */
   use(language: Language): Promise<void>;
   /** Called after each switch, with the new language (the shell sets the document's lang and dir). */
