@@ -49,6 +49,7 @@ const SCREENS: Record<StateName, () => Promise<RouteComponent>> = {
   'tavrin.add-notice': () => import('../screens/content/composer/AddNotice.vue'),
   'tavrin.profile': () => import('../screens/profile/Profile.vue'),
   'tavrin.add-leave': () => import('../screens/content/leave/AddLeave.vue'),
+  'tavrin.search': () => import('../screens/search/Search.vue'),
 };
 
 /** The document speaks the app's language: screen readers and the toolkit's right-to-left layout read these. */
