@@ -4,7 +4,25 @@
 import type { Page } from '@playwright/test';
 import { ownNumber } from './fixtures';
 import { openHome, signUpByService, waitForFirstSync } from './homeFixtures';
+import { seriousViolations } from './support/axe';
 import { expect, phoneAddress, test } from './support/phone';
+import { clippedTexts, setTextSize, smallTargets } from './support/reach';
+
+/** No serious axe finding, in both palettes, with a screenshot of each. */
+async function checkScreen(page: Page, name: string) {
+  for (const scheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    expect(await seriousViolations(page), `${name} in ${scheme}`).toEqual([]);
+    await page.screenshot({ path: test.info().outputPath(`${name}-${scheme}.png`), animations: 'disabled' });
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+  expect(await smallTargets(page), name).toEqual([]);
+  // Hindi's taller script is the hard case at 200 % text.
+  await setTextSize(page, 200);
+  expect(await clippedTexts(page), `${name} at 200 %`).toEqual([]);
+  await page.screenshot({ path: test.info().outputPath(`${name}-200.png`), animations: 'disabled' });
+  await setTextSize(page, 100);
+}
 
 const documentLanguage = (page: Page) => page.evaluate(() => ({ lang: document.documentElement.lang, dir: document.documentElement.dir }));
 const profile = (page: Page) => page.locator('.ion-page.profile');
@@ -34,6 +52,7 @@ test.describe('languages', () => {
       await expect(page.getByRole('heading', { level: 1 })).toHaveText(title);
       await expect(page.locator('[data-role="School"]')).toHaveText(management);
       expect(await documentLanguage(page)).toEqual({ lang, dir });
+      await checkScreen(page, `roles-${lang}-${os}`);
       if (dir === 'rtl') {
         // Right to left: the role's name starts at the right, its chevron at the left.
         const row = await page.locator('[data-role="School"]').boundingBox();
@@ -56,6 +75,11 @@ test.describe('languages', () => {
     await expect(profile(page).locator('h2#profile-language')).toHaveText('زبان');
     expect(await documentLanguage(page)).toEqual({ lang: 'ur', dir: 'rtl' });
     await expect(name).toHaveValue('NASREEN A');
+    // The back arrow sits at the right and points right; the page reads right to left.
+    const back = profile(page).locator('.back-button');
+    expect((await back.boundingBox())!.x).toBeGreaterThan(page.viewportSize()!.width / 2);
+    await expect(back.locator('ion-icon')).toHaveClass(/flip-rtl/);
+    await checkScreen(page, `profile-ur-${os}`);
 
     await chooseLanguage(page, 'हिन्दी');
     await page.reload();
@@ -63,6 +87,7 @@ test.describe('languages', () => {
     await toProfile(page);
     await expect(profile(page).locator('h2#profile-language')).toHaveText('भाषा');
     expect(await documentLanguage(page)).toEqual({ lang: 'hi', dir: 'ltr' });
+    await checkScreen(page, `profile-hi-${os}`);
 
     await profile(page).locator('[data-test="reset"]').click();
     await page.locator('[data-test="confirm-reset"]').click();

@@ -72,6 +72,9 @@ export const en = {
       iosMessage: 'Version {version} is available on the AppStore.',
     },
   },
+  shared: {
+    back: 'Back',
+  },
   profile: {
     title: 'Profile & Settings',
     loading: 'Loading profile',

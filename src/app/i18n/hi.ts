@@ -73,6 +73,9 @@ export const hi: Messages = {
       iosMessage: 'संस्करण {version} ऐप स्टोर पर उपलब्ध है।',
     },
   },
+  shared: {
+    back: 'पीछे',
+  },
   profile: {
     title: 'प्रोफ़ाइल और सेटिंग',
     loading: 'प्रोफ़ाइल लोड हो रही है',

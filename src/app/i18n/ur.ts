@@ -73,6 +73,9 @@ export const ur: Messages = {
       iosMessage: 'ورژن {version} ایپ اسٹور پر دستیاب ہے۔',
     },
   },
+  shared: {
+    back: 'واپس',
+  },
   profile: {
     title: 'پروفائل اور ترتیبات',
     loading: 'پروفائل لوڈ ہو رہا ہے',
