@@ -18,10 +18,12 @@ async function checkScreen(page: Page, name: string) {
   await page.emulateMedia({ colorScheme: 'light' });
   expect(await smallTargets(page), name).toEqual([]);
   // Hindi's taller script is the hard case at 200 % text.
-  await setTextSize(page, 200);
-  expect(await clippedTexts(page), `${name} at 200 %`).toEqual([]);
-  await page.screenshot({ path: test.info().outputPath(`${name}-200.png`), animations: 'disabled' });
-  await setTextSize(page, 100);
+  for (const size of ['root-200', 'default-32'] as const) {
+    await setTextSize(page, size);
+    expect(await clippedTexts(page), `${name} at ${size}`).toEqual([]);
+    await page.screenshot({ path: test.info().outputPath(`${name}-${size}.png`), animations: 'disabled' });
+  }
+  await setTextSize(page, 'normal');
 }
 
 const documentLanguage = (page: Page) => page.evaluate(() => ({ lang: document.documentElement.lang, dir: document.documentElement.dir }));

@@ -21,7 +21,7 @@ describe('sign-up and sign-in', () => {
     expect(code).toMatch(/^\d{6}$/);
 
     const signin = await call(service.app, 'POST', '/users/sign_in', null, { phone_number: phone, otp_code: code });
-    expect(signin.body).toMatchObject({ success: true, user_id: expect.any(Number), otp_secret_key: expect.any(String) });
+    expect(signin.body).toMatchObject({ success: true, user_id: expect.any(Number), otp_secret_key: expect.any(String), first_sign_in: true });
     const token = signin.body.otp_secret_key as string;
     expect(token.length).toBeGreaterThanOrEqual(40);
     const stored = sql<{ token_hash: string }>(service.app.ctx.db, 'SELECT token_hash FROM tokens').all();
@@ -34,6 +34,12 @@ describe('sign-up and sign-in', () => {
     // A code is good for one sign-in only.
     const again = await call(service.app, 'POST', '/users/sign_in', null, { phone_number: phone, otp_code: code });
     expect(again.body.success).toBe(false);
+
+    // Signing in again later is a return, not a new account.
+    service.clock.advance(31_000);
+    await call(service.app, 'POST', '/users', null, signUpBody(phone));
+    const back = await call(service.app, 'POST', '/users/sign_in', null, { phone_number: phone, otp_code: await lastCode(service.app, phone) });
+    expect(back.body).toMatchObject({ success: true, user_id: signin.body.user_id, first_sign_in: false });
   });
 
   it('signs a new manager up into no group; the school code alone lets them create one', async () => {

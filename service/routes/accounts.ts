@@ -156,7 +156,7 @@ export async function accountRoutes(fastify: FastifyInstance) {
       config: { public: true },
       schema: {
         body: Type.Object({ phone_number: Phone, otp_code: Type.Unsafe<string | number>({ type: ['string', 'integer'], maxLength: 12 }) }),
-        response: { 200: okWith({ user_id: Type.Integer(), otp_secret_key: Type.String() }) },
+        response: { 200: okWith({ user_id: Type.Integer(), otp_secret_key: Type.String(), first_sign_in: Type.Boolean() }) },
       },
     },
     async (request) => {
@@ -173,7 +173,8 @@ export async function accountRoutes(fastify: FastifyInstance) {
           if (result.device) reportDevice(ctx, user.id, JSON.parse(result.device) as DeviceFields);
           return issueToken(ctx, user.id);
         })();
-        return { success: true, message: 'Signed in.', user_id: user.id, otp_secret_key: token };
+        // Whether the account is new, so that a returning user is welcomed back instead.
+        return { success: true, message: 'Signed in.', user_id: user.id, otp_secret_key: token, first_sign_in: user.verified_at === null };
       }
       const messages = {
         wrong: 'The code is not correct. Please try again.',

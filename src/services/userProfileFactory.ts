@@ -37,11 +37,11 @@ export function createUserProfileFactory({ http }: UserProfileDeps) {
   return {
     getUserProfile: (userId: number | string) => http.get<UserProfileReply>(userPath(userId)),
     getUserProfileFromServer: (userId: number | string, noLoader?: boolean) =>
-      http.getWithoutCache<UserProfileReply>(userPath(userId), undefined, userPath(userId), noLoader),
+      http.getWithoutCache<UserProfileReply>(userPath(userId), { cacheKey: userPath(userId), noLoader }),
     updateUserProfile: (userId: number | string, body: { name: string; attachment_id?: number | null }) => http.put(userPath(userId), body),
-    updateUserDeviceInfo: (userId: number | string, body: DeviceReport) => http.put(userPath(userId), body, true),
+    updateUserDeviceInfo: (userId: number | string, body: DeviceReport) => http.put(userPath(userId), body, { noLoader: true }),
     removeProfilePic: () => http.httpDelete('remove_profile_pic'),
-    updateGCMID: (pushToken: string) => http.put('update_gcm_id', { gcm_id: pushToken }, true),
+    updateGCMID: (pushToken: string) => http.put('update_gcm_id', { gcm_id: pushToken }, { noLoader: true }),
     muteNotification: (show: boolean) => http.put('v2/users/mute', { notification: show ? 1 : 0 }),
   };
 }

@@ -9,7 +9,7 @@ import type { BaseFactory } from './types';
 
 export const SYNCING_CAPTION = 'Syncing...';
 export const SYNC_OFFLINE_MESSAGE = 'You are offline. Your groups and notices will load when the connection is back.';
-export const SYNC_FAILED_MESSAGE = 'Could not sync. Check your connection; we will try again.';
+export const SYNC_FAILED_MESSAGE = "Could not sync with the school's service. We will try again.";
 
 /** A domain service as this component drives it. */
 export interface SyncingService {

@@ -16,7 +16,7 @@ export const en = {
       explainSchool:
         'If you are intending to use tavrin as part of school management, select this option. If you are part of school management and a parent, select this option.',
       explainParent:
-        " If you are intending to use tavrin as a parent, select this option. If you are a school employee and a parent, select the 'SCHOOL' option.  If you are a teacher and a parent, select the \u2018TEACHER\u2019 option.",
+        " If you are intending to use tavrin as a parent, select this option. If you are a school employee and a parent, select the \u2018MANAGEMENT\u2019 option.  If you are a teacher and a parent, select the \u2018TEACHER\u2019 option.",
       explainTeacher: 'If you are intending to use tavrin as a teacher, select this option. If you are a teacher and a parent, select this option.',
     },
     intro: {
@@ -55,8 +55,10 @@ export const en = {
       resend: 'Resend OTP',
       back: 'Back',
       verify: 'Verify',
-      created: 'Account created',
-      congratulations: 'Congratulations! Your account has been created successfully.',
+      createdLabel: 'Account created',
+      signedInLabel: 'Signed in',
+      created: 'Congratulations! Your account has been created successfully.',
+      welcomeBack: 'Welcome back! You are signed in.',
       done: 'Done',
       noCode: 'Please enter OTP.',
       codeLength: 'Please enter a 6-digit OTP.',
@@ -97,8 +99,8 @@ export const en = {
     deleteChildLabel: 'Delete child',
     updated: 'Profile updated successfully.',
     pictureRemoved: 'Profile picture removed successfully.',
-    noProfile: 'No internet connection.',
-    switchFailed: 'Something went wrong, please try later',
+    noProfile: 'Something went wrong. Please try again later.',
+    switchFailed: 'Something went wrong. Please try again later.',
     childUpdated: 'Child name updated successfully.',
     childRemoved: 'Child removed successfully.',
     deleteQuestion: 'Are you sure you want to delete this child?',

@@ -78,6 +78,7 @@ describe('typed code', () => {
     // A new parent has no child in a group.
     expect(world.session.get(SessionKeys.hasChildren)).toBeUndefined();
     expect(ctrl.successOpen).toBe(true);
+    expect(ctrl.returning).toBe(false);
 
     ctrl.done();
     await until(() => world.router.currentRoute.value.name === 'tavrin.group-list');
@@ -86,7 +87,7 @@ describe('typed code', () => {
     ctrl.onLeave();
   });
 
-  it('a parent whose children are in groups ends with "hasChildren" true', async () => {
+  it('a parent whose children are in groups ends with "hasChildren" true and is welcomed back', async () => {
     const world = createAccountWorld(service.url);
     await world.authenticationFactory.resendOtp({ phone_number: '9000000004' });
     world.session.set(SessionKeys.context, 'Parent');
@@ -97,6 +98,7 @@ describe('typed code', () => {
     ctrl.code = await latestCode('9000000004');
     await ctrl.verify();
     expect(world.session.get(SessionKeys.hasChildren)).toBe('true');
+    expect([ctrl.successOpen, ctrl.returning]).toEqual([true, true]);
     ctrl.onLeave();
   });
 });
@@ -113,7 +115,7 @@ describe('replies that are not a sign-in', () => {
     const { world, ctrl } = await verificationFor('9100000203', undefined, recorder.url);
     ctrl.code = '123456';
     await ctrl.verify();
-    expect(world.phone.toasts).toEqual(['No internet connection. Please try later.']);
+    expect(world.phone.toasts).toEqual(["The school's service cannot be reached. Please try later."]);
     ctrl.onLeave();
   });
 

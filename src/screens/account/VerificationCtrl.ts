@@ -53,6 +53,8 @@ export class VerificationCtrl {
   secondsLeft = COUNTDOWN_SECONDS;
   showResend = false;
   successOpen = false;
+  /** The account had signed in before: the success dialog welcomes the user back. */
+  returning = false;
   /** The phone reads arriving SMS on this visit. */
   readingSms = false;
   /** Set while a sign-in is on its way, so that a second "Verify" or SMS waits for its answer. */
@@ -176,6 +178,7 @@ export class VerificationCtrl {
       util.showToast(isClientFailure(reply) ? reply.message : this.deps.texts.t('account.verification.wrongCode'));
       return;
     }
+    this.returning = reply.first_sign_in === false;
     const userId = String(reply.user_id);
     signIn(session, platform.backupStore, userId, reply.otp_secret_key);
     const children = refreshHasChildren(childFactory, session);

@@ -8,7 +8,7 @@ import type { Router } from 'vue-router';
 import type { DraftHandle } from '../../app/drafts';
 import { SessionKeys } from '../../app/sessionStore';
 import { NO_INTERNET } from '../../net/httpFactory';
-import type { ServiceReply } from '../../net/transport';
+import { isClientFailure, type ServiceReply } from '../../net/transport';
 import type { ChildRecord } from '../../services/childFactory';
 import type { UserProfileReply } from '../../services/userProfileFactory';
 import { serviceDid } from '../groups/members/memberRules';
@@ -153,7 +153,7 @@ export class ProfileCtrl {
     }
     this.name = this.deps.session.get(SessionKeys.userName) ?? '';
     // Offline the request layer has said so already.
-    if (!(error instanceof Error && error.message === NO_INTERNET)) this.deps.util.showToast(this.deps.texts.t('profile.noProfile'));
+    if (!(error instanceof Error && error.message === NO_INTERNET)) this.deps.util.showToast(isClientFailure(reply) ? reply.message : this.deps.texts.t('profile.noProfile'));
     return false;
   }
 
@@ -212,7 +212,7 @@ export class ProfileCtrl {
     }
     this.notification = !show;
     // Without a reply nothing was sent: offline, said by the request layer.
-    if (reply) this.deps.util.showToast(this.deps.texts.t('profile.switchFailed'));
+    if (reply) this.deps.util.showToast(isClientFailure(reply) ? reply.message : this.deps.texts.t('profile.switchFailed'));
   }
 
   /** The children from the table; after a children sync, "hasChildren" goes with the last child. */
