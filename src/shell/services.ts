@@ -10,6 +10,7 @@ import { createUtilFactory } from '../app/utilFactory';
 import { createHttpFactory } from '../net/httpFactory';
 import { createHttpInterceptorFactory } from '../net/httpInterceptorFactory';
 import { createTransport } from '../net/transport';
+import { createTranslator, type Translator } from '../app/i18n';
 import type { Platform } from '../platform';
 import { createNotificationFactory } from '../push/notificationFactory';
 import type { ScreenServices } from '../screens/screenServices';
@@ -38,11 +39,13 @@ export interface ServiceOptions {
   /** The one loader overlay; the app draws it with the toolkit, tests record it. */
   loader: LoaderOverlay;
   storage?: TextStorage;
+  /** The app's texts in the chosen language; English by default. */
+  texts?: Translator;
   /** Reloads the app from its start page; by default the page without its address. */
   restart?: () => void;
 }
 
-export function buildServices({ platform, settings, loader, storage = window.localStorage, restart = reloadFromStart }: ServiceOptions) {
+export function buildServices({ platform, settings, loader, storage = window.localStorage, texts = createTranslator(), restart = reloadFromStart }: ServiceOptions) {
   const config = createTavrinConfig(settings);
   const session = createSessionStore(storage);
   const bus = createEventBus();
@@ -87,6 +90,7 @@ export function buildServices({ platform, settings, loader, storage = window.loc
 
   return {
     config,
+    texts,
     session,
     bus,
     loader,

@@ -9,19 +9,18 @@ import type { SmsMessage } from '../../platform/sms';
 import { deviceReport } from '../../services/userProfileFactory';
 import { refreshHasChildren } from './childrenFlag';
 import { roleTitle } from './roles';
+import { en } from '../../app/i18n/en';
 
 export type VerificationDeps = Pick<
   ScreenServices,
-  'session' | 'util' | 'config' | 'platform' | 'bus' | 'router' | 'authenticationFactory' | 'childFactory' | 'userProfileFactory'
+  'session' | 'util' | 'config' | 'platform' | 'bus' | 'router' | 'authenticationFactory' | 'childFactory' | 'userProfileFactory' | 'texts'
 >;
 
+/** The English texts, for tests; the screen shows them in the chosen language. */
 export const VERIFICATION_MESSAGES = {
-  noCode: 'Please enter OTP.',
-  codeLength: 'Please enter a 6-digit OTP.',
-  wrongCode: 'You have entered an incorrect OTP.',
+  ...en.account.verification,
+  // eslint-disable-next-line tavrin/no-raw-text -- a line of the log, never shown
   noSmsListener: 'Unable to register onSMSArrive event listener.',
-  created: 'Congratulations! Your account has been created successfully.',
-  welcomeBack: 'Welcome back! You are signed in.',
 } as const;
 
 export const COUNTDOWN_SECONDS = 120;
@@ -71,7 +70,7 @@ export class VerificationCtrl {
   constructor(private readonly deps: VerificationDeps) {
     const { session, config } = deps;
     const role = session.get(SessionKeys.context) ?? '';
-    this.title = roleTitle(role);
+    this.title = roleTitle(role, deps.texts.t);
     this.icon = config.icon[role as keyof typeof config.icon] ?? config.icon.School;
     this.phoneNumber = session.get(SessionKeys.phoneNumber) ?? '';
     this.ios = deps.util.isIOS();
@@ -152,11 +151,11 @@ export class VerificationCtrl {
     const { util } = this.deps;
     if (this.verifying) return;
     if (!this.code) {
-      util.showToast(VERIFICATION_MESSAGES.noCode);
+      util.showToast(this.deps.texts.t('account.verification.noCode'));
       return;
     }
     if (this.code.length !== 6) {
-      util.showToast(VERIFICATION_MESSAGES.codeLength);
+      util.showToast(this.deps.texts.t('account.verification.codeLength'));
       return;
     }
     this.verifying = true;
@@ -177,7 +176,7 @@ export class VerificationCtrl {
     }
     if (reply.success !== true || !reply.otp_secret_key || reply.user_id === undefined) {
       // A reply that never came is no wrong code.
-      util.showToast(isClientFailure(reply) ? reply.message : VERIFICATION_MESSAGES.wrongCode);
+      util.showToast(isClientFailure(reply) ? reply.message : this.deps.texts.t('account.verification.wrongCode'));
       return;
     }
     this.returning = reply.first_sign_in === false;
