@@ -26,6 +26,13 @@ export const COUNTDOWN_SECONDS = 120;
 export const SMS_READING_BELOW_VERSION = 8;
 export const SMS_SENDER_MARK = 'TAVRIN';
 
+/** Seconds before the end at which a screen reader is told that time is running out. */
+export const COUNTDOWN_WARNING_SECONDS = 30;
+export const COUNTDOWN_NOTICES = {
+  warning: '30 seconds left. After that you can ask for a new code.',
+  ended: 'You can now ask for a new code with Resend OTP.',
+} as const;
+
 export function formatCountdown(seconds: number): string {
   const two = (n: number) => String(n).padStart(2, '0');
   return `${two(Math.floor(seconds / 60))}:${two(seconds % 60)}`;
@@ -51,6 +58,8 @@ export class VerificationCtrl {
   code = '';
   secondsLeft = COUNTDOWN_SECONDS;
   showResend = false;
+  /** What the polite live region says about the countdown: only near and at its end, not every second. */
+  countdownNotice = '';
   successOpen = false;
   /** The phone reads arriving SMS on this visit. */
   readingSms = false;
@@ -125,11 +134,14 @@ export class VerificationCtrl {
   private startCountdown(): void {
     this.stopCountdown();
     this.secondsLeft = COUNTDOWN_SECONDS;
+    this.countdownNotice = '';
     this.timer = setInterval(() => {
       this.secondsLeft = Math.max(0, this.secondsLeft - 1);
+      if (this.secondsLeft === COUNTDOWN_WARNING_SECONDS) this.countdownNotice = COUNTDOWN_NOTICES.warning;
       if (this.secondsLeft === 0) {
         this.stopCountdown();
         this.showResend = true;
+        this.countdownNotice = COUNTDOWN_NOTICES.ended;
       }
     }, 1000);
   }
