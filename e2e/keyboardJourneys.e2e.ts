@@ -56,6 +56,8 @@ test('a parent signs in with the code, reads a notice, opens its attachment and 
   await expect(page.getByRole('button', { name: 'Term plan.pdf: open' })).toBeVisible();
   expect(await hasFocus(attachment)).toBe(true);
   await page.keyboard.press('Enter');
+  // An iPhone asks first whether to open or share the copy.
+  if (os === 'ios') await activate(page, page.getByRole('button', { name: N.openDocument }));
   await expect.poll(async () => (await phoneCalls(page)).some((c) => c.service === 'fileOpener.open'), { timeout: 20_000 }).toBe(true);
 
   await activate(page, page.getByRole('button', { name: N.back, exact: true }), { back: true });
@@ -122,6 +124,15 @@ test('management approves a leave after the question, by keyboard alone; the foc
   await openHome(page, request, manager, { os });
   await waitForFirstSync(page);
   await expectScreen(page, N.homeHeading);
+
+  // The group's long-press options without a finger: Shift+F10 on its row, as the row tells.
+  const groupButton = page.getByRole('button', { name: new RegExp(`^${group.name}`) });
+  await tabTo(page, groupButton);
+  await page.keyboard.press('Shift+F10');
+  await expect(page.getByRole('dialog')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect.poll(() => hasFocus(groupButton)).toBe(true);
 
   await activate(page, page.getByRole('tab', { name: N.leavesTab }));
   await expect(page.getByRole('tab', { name: N.leavesTab })).toHaveAttribute('aria-selected', 'true');

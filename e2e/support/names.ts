@@ -21,6 +21,7 @@ export interface Names {
   noticeHeading: string;
   attachment: (file: string) => RegExp;
   downloaded: string;
+  openDocument: string;
   leaveHeading: string;
   reason: string;
   send: string;
@@ -60,6 +61,7 @@ export const ENGLISH: Names = {
   noticeHeading: 'Notice Details',
   attachment: (file) => new RegExp(`^${file.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}: (download|open)$`),
   downloaded: 'File downloaded successfully.',
+  openDocument: 'Open Document',
   leaveHeading: 'LEAVE',
   reason: 'Reason',
   send: 'Send',
