@@ -81,18 +81,31 @@ async function untilScreenFree(page: Page) {
   await expect(page.locator('ion-modal:not(.overlay-hidden)')).toHaveCount(0);
 }
 
-type Touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) => Promise<void>;
+/** `radius`: the fingertip's, in CSS pixels; without it the touch is a point. */
+type Touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number, radius?: number) => Promise<void>;
 
 /** Runs one gesture through the browser's own touch input, as a finger would. */
 async function gesture(page: Page, run: (touch: Touch) => Promise<void>) {
   const cdp = await page.context().newCDPSession(page);
   try {
-    await run(async (type, x, y) => {
-      await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+    await run(async (type, x, y, radius) => {
+      const point = radius === undefined ? { x, y } : { x, y, radiusX: radius, radiusY: radius };
+      await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [point] });
     });
   } finally {
     await cdp.detach();
   }
+}
+
+/**
+ * A tap by a fingertip rather than a point: as on a phone, the browser hands the tap to the
+ * control the finger's area most likely meant, which may be a neighbour of the point.
+ */
+export async function fingerTap(page: Page, x: number, y: number, radius = 14): Promise<void> {
+  await gesture(page, async (touch) => {
+    await touch('touchStart', x, y, radius);
+    await touch('touchEnd', x, y);
+  });
 }
 
 /** A touch held on the element until the long press fires. */

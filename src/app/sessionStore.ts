@@ -39,6 +39,8 @@ export const SessionKeys = {
   groupNames: 'groupNames',
   hierarchies: 'hierarchies',
   members: 'members',
+  /** Our own: the last searches, newest first, as a JSON list of texts. */
+  recentSearches: 'recentSearches',
   // settings of the user's own
   /** "true" while the user asks not to spend mobile data on pictures. */
   /** "true" while pictures are spared on a cellular connection; absent otherwise. */

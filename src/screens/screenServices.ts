@@ -11,6 +11,7 @@ import type { UtilFactory } from '../app/utilFactory';
 import type { HttpFactory } from '../net/httpFactory';
 import type { Platform } from '../platform';
 import type { NotificationFactory } from '../push/notificationFactory';
+import type { SearchFactory } from '../search/searchFactory';
 import type { AlbumFactory } from '../services/albumFactory';
 import type { AppVersionFactory } from '../services/appVersionFactory';
 import type { AuthenticationFactory } from '../services/authenticationFactory';
@@ -47,6 +48,7 @@ export interface ScreenServices {
   authenticationFactory: AuthenticationFactory;
   userProfileFactory: UserProfileFactory;
   appVersionFactory: AppVersionFactory;
+  searchFactory: SearchFactory;
   syncFactory: SyncFactory;
   notificationFactory: NotificationFactory;
   router: Router;

@@ -13,6 +13,8 @@ import { createTransport } from '../net/transport';
 import type { Platform } from '../platform';
 import { createNotificationFactory } from '../push/notificationFactory';
 import type { ScreenServices } from '../screens/screenServices';
+import { createSearchFactory } from '../search/searchFactory';
+import { startSearchWorker } from '../search/startWorker';
 import { createAlbumFactory } from '../services/albumFactory';
 import { createAppVersionFactory } from '../services/appVersionFactory';
 import { createAuthenticationFactory } from '../services/authenticationFactory';
@@ -25,6 +27,7 @@ import { createNoticeFactory } from '../services/noticeFactory';
 import { createUserProfileFactory } from '../services/userProfileFactory';
 import { createBaseFactory } from '../store/baseFactory';
 import { openDocumentStore } from '../store/documentStore';
+import type { BaseFactory } from '../store/types';
 import { createRunGuard } from '../store/runGuard';
 import { createSyncFactory } from '../store/syncFactory';
 import { HOME_ADDRESS } from './addresses';
@@ -49,7 +52,18 @@ export function buildServices({ platform, settings, loader, storage = window.loc
   const documentStore = openDocumentStore();
   const runGuard = createRunGuard();
   const drafts = createDraftKeeper();
-  const tables = createBaseFactory({ documentStore, session, bus, transport, network: platform.network, util, runGuard });
+  const storeTables = createBaseFactory({ documentStore, session, bus, transport, network: platform.network, util, runGuard });
+  const searchFactory = createSearchFactory({ bus, session, documentStore, ...(typeof Worker === 'undefined' ? {} : { startWorker: startSearchWorker }) });
+  // Whoever resets the data (the full synchronisation, the profile, the role selection) also
+  // drops the search index derived from the tables.
+  const tables: BaseFactory = {
+    ...storeTables,
+    async resetAllData() {
+      const emptied = await storeTables.resetAllData();
+      await searchFactory.dropIndex();
+      return emptied;
+    },
+  };
   const http = createHttpFactory({
     session,
     transport,
@@ -92,6 +106,7 @@ export function buildServices({ platform, settings, loader, storage = window.loc
     authenticationFactory,
     userProfileFactory,
     appVersionFactory,
+    searchFactory,
   };
 }
 

@@ -5,7 +5,8 @@ import { SessionKeys } from '../../../app/sessionStore';
 import type { ServiceReply } from '../../../net/transport';
 import type { GroupRecord, MemberRecord, MembersReply } from '../../../services/groupFactory';
 import type { ScreenServices } from '../../screenServices';
-import { asAdmin, groupPlaceholder, managesGroup, opensSettings, sameMember, serviceDid, settingEntries, type SettingEntry } from './memberRules';
+import { groupPicture, groupPlaceholder } from '../groupRules';
+import { asAdmin, managesGroup, opensSettings, sameMember, serviceDid, settingEntries, type SettingEntry } from './memberRules';
 
 export const TEXTS = {
   searchPlaceholder: 'Please enter 3 characters to search',
@@ -81,7 +82,7 @@ export class GroupUserListCtrl {
 
   /** The header's picture: the group's own, else the placeholder of its kind. */
   groupAvatar(): string {
-    return this.groupDetail.attachment_name ? `${this.base_url}small_${this.groupDetail.attachment_name}` : this.groupImage;
+    return groupPicture(this.groupDetail, this.base_url);
   }
 
   /** The edit icon and the settings belong to the group's management. */
