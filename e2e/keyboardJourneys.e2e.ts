@@ -6,7 +6,7 @@ import { latestCode, ownNumber } from './fixtures';
 import { applyForLeave, call, createGroupByService, joinWithNewChild, openHome, signUpByService, uploadPdf, waitForFirstSync } from './homeFixtures';
 import { activate, expectScreen, hasFocus, tabTo, typeInto } from './support/keyboard';
 import { journeyNames } from './support/names';
-import { expect, phoneAddress, phoneCalls, test } from './support/phone';
+import { expect, phoneAddress, phoneCalls, test, untilLoaderGone } from './support/phone';
 
 // Numbers 94xxxxxxxx belong to these journeys alone.
 const N = journeyNames();
@@ -129,9 +129,12 @@ test('management approves a leave after the question, by keyboard alone; the foc
   const groupButton = page.getByRole('button', { name: new RegExp(`^${group.name}`) });
   await tabTo(page, groupButton);
   await page.keyboard.press('Shift+F10');
-  await expect(page.getByRole('dialog')).toBeVisible();
+  const options = page.getByRole('dialog', { name: N.groupOptions });
+  await expect(options).toBeVisible();
+  // Escape closes the topmost overlay: a sync's loader still over the dialog is waited out first.
+  await untilLoaderGone(page);
   await page.keyboard.press('Escape');
-  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(options).toHaveCount(0);
   await expect.poll(() => hasFocus(groupButton)).toBe(true);
 
   await activate(page, page.getByRole('tab', { name: N.leavesTab }));
@@ -153,6 +156,7 @@ test('management approves a leave after the question, by keyboard alone; the foc
   await tabTo(page, page.getByRole('button', { name: N.approveConfirm, exact: true }));
   await page.keyboard.press('Enter');
   await expect(question).toHaveCount(0);
-  await expect(page.getByRole('status').or(page.getByText(N.approved, { exact: true })).first()).toBeVisible();
+  await expect(page.getByRole('status').filter({ hasText: N.leaveApproved })).toBeVisible();
+  await expect(page.getByText(N.approved, { exact: true })).toBeVisible();
   await expect(approve).toHaveCount(0);
 });

@@ -34,9 +34,11 @@ export interface Names {
   unread: RegExp;
   approve: (child: string) => string;
   approveDialog: string;
+  groupOptions: string;
   approveConfirm: string;
   cancel: string;
   approved: string;
+  leaveApproved: string;
   pending: string;
   countdownWarning: string;
 }
@@ -74,9 +76,11 @@ export const ENGLISH: Names = {
   unread: /^Unread \(\d+\)$/,
   approve: (child) => `Approve the leave of ${child}`,
   approveDialog: 'APPROVE LEAVE',
+  groupOptions: 'Leave or delete the group',
   approveConfirm: 'APPROVE',
   cancel: 'CANCEL',
   approved: 'Approved',
+  leaveApproved: 'Leave approved successfully.',
   pending: 'Pending',
   countdownWarning: '30 seconds left. After that you can ask for a new code.',
 };
