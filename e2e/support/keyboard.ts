@@ -1,6 +1,7 @@
 // The keyboard as the only hand: Tab and Shift+Tab until a control has the focus, then Enter or
 // Space. The focus is read through the toolkit's shadow roots, where its native controls live.
 import { expect, type Locator, type Page } from '@playwright/test';
+import { untilLoaderGone } from './phone';
 
 /** True when the focus is on `target` or inside it (a toolkit host and its native control count as one). */
 export function hasFocus(target: Locator): Promise<boolean> {
@@ -28,6 +29,8 @@ function focusedName(page: Page): Promise<string> {
 /** Tabs (backwards with `back`) until `target` has the focus; fails when it is not met within `limit` presses. */
 export async function tabTo(page: Page, target: Locator, { back = false, limit = 40 } = {}): Promise<void> {
   await expect(target).toBeVisible();
+  // The loader holds the focus while it is up: a person waits for it to go.
+  await untilLoaderGone(page, 20_000);
   for (let press = 0; press <= limit; press++) {
     if (await hasFocus(target)) return;
     await page.keyboard.press(back ? 'Shift+Tab' : 'Tab');
