@@ -324,7 +324,7 @@ test.describe('home screen', () => {
     await openHome(page, request, parent, { os });
     const failed = page.locator('[data-test="groups-failed"]');
     await expect(failed).toContainText('Your groups could not be loaded.');
-    await expect(toast(page, 'Could not sync. Check your connection; we will try again.')).toBeVisible();
+    await expect(toast(page, "Could not sync with the school's service. We will try again.")).toBeVisible();
     await expect(page.getByText('You have not joined any group.')).toHaveCount(0);
     await settledShot(page, '17-service-unreachable');
 

@@ -46,14 +46,14 @@ export function createLeaveFactory({ http, tables }: LeaveDeps) {
     async sync(force?: boolean): Promise<void> {
       await tables.sync('LEAVES', 'v1/leaves/sync', force, await adminGroupIds(tables));
     },
-    createLeave: (body: CreateLeaveBody) => http.post('v1/leaves', body, 'LEAVES'),
+    createLeave: (body: CreateLeaveBody) => http.post('v1/leaves', body, { tableName: 'LEAVES' }),
     approveLeave: (id: number | string, body?: Record<string, unknown>) => http.put(`leaves/${segment(id)}`, body),
     deleteLeave: (id: number | string) => http.httpDelete<DeleteLeaveReply>(`leaves/${segment(id)}`),
     /** One page of the service's leave list, cache first; each page has its own entry. */
     loadLeaves(options?: { params?: { page?: number | string } }, noRefresh?: boolean) {
       const page = options?.params?.page ?? 1;
-      return http.get(LEAVES_PATH, { params: { page } }, pageKey(page), noRefresh);
+      return http.get(LEAVES_PATH, { params: { page }, cacheKey: pageKey(page), noRefresh });
     },
-    refresh: () => http.getWithoutCache(LEAVES_PATH, { params: { page: 1 } }, pageKey(1)),
+    refresh: () => http.getWithoutCache(LEAVES_PATH, { params: { page: 1 }, cacheKey: pageKey(1) }),
   };
 }

@@ -2,7 +2,7 @@
 // The home screen's groups tab, over the real services and the real stand-in service, started here with its demo school.
 import { describe, expect, it } from 'vitest';
 import { SessionKeys } from '../../app/sessionStore';
-import { NO_INTERNET_MESSAGE } from '../../app/utilFactory';
+import { NO_INTERNET_MESSAGE } from '../../app/messages';
 import { demo, phone, signUp, synced, until, useHomeWorld, type Phone, type User } from '../../test/homeWorld';
 import type { GroupListCtrl } from './GroupListCtrl';
 import { GROUP_TEXTS } from './GroupsTab';

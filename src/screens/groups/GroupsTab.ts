@@ -16,7 +16,7 @@ export const GROUP_TEXTS = {
   emptyOthers: 'You have not joined any group.',
   noMatch: 'No group matches your search.',
   groupsFailed: 'Your groups could not be loaded.',
-  groupsFailedHint: 'Check your connection and try again.',
+  groupsFailedHint: "The school's service cannot be reached. Try again in a moment.",
   allRead: ' All notices have been marked as read.',
 } as const;
 

@@ -2,7 +2,7 @@
 // The leave application over the real services and the stand-in service, in Kolkata
 // (five and a half hours ahead of UTC), on a clock stopped on the first of a month.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { NO_INTERNET_MESSAGE } from '../../../app/utilFactory';
+import { NO_INTERNET_MESSAGE } from '../../../app/messages';
 import type { LeaveRecord } from '../../../services/leaveFactory';
 import { completeServices } from '../../../shell/services';
 import { until } from '../../../test/homeWorld';

@@ -3,7 +3,7 @@
 // the header, the tabs' memory, the notices and the feed without a connection.
 import { beforeAll, describe, expect, it } from 'vitest';
 import { SessionKeys, type SessionKey } from '../../../app/sessionStore';
-import { NO_INTERNET_MESSAGE } from '../../../app/utilFactory';
+import { NO_INTERNET_MESSAGE } from '../../../app/messages';
 import { groupIdOf, signInDemo, until, useFeedService, type FeedUser } from '../../../test/feedWorld';
 import { TEXTS } from './feedContext';
 import { FeedTab, GroupMessagesCtrl } from './GroupMessagesCtrl';

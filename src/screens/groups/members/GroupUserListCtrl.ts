@@ -1,6 +1,7 @@
 // The member list of one group: its creator, its members page by page, the search, and
 // for the group's management the settings of a member (admin rights, removal).
 import type { Router } from 'vue-router';
+import { NO_INTERNET_MESSAGE } from '../../../app/messages';
 import { SessionKeys } from '../../../app/sessionStore';
 import type { ServiceReply } from '../../../net/transport';
 import type { GroupRecord, MemberRecord, MembersReply } from '../../../services/groupFactory';
@@ -10,8 +11,8 @@ import { asAdmin, managesGroup, opensSettings, sameMember, serviceDid, settingEn
 
 export const TEXTS = {
   searchPlaceholder: 'Please enter 3 characters to search',
-  noInternet: 'No internet connection please try later.',
-  enterThree: 'Please enter 3 character.',
+  noInternet: NO_INTERNET_MESSAGE,
+  enterThree: 'Please enter at least 3 characters.',
   noResults: 'No results found..',
   noMembers: 'No members to show.',
 } as const;
