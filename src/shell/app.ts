@@ -6,6 +6,7 @@ import type { RouteComponent } from 'vue-router';
 import App from '../App.vue';
 import type { TavrinSettings } from '../app/config';
 import { onlyLettersInput, stopEvent } from '../app/inputBehaviours';
+import { reducedMotion } from '../app/motion';
 import { createLoaderOverlay } from '../app/overlay';
 import { startLanguage } from '../app/i18n/choice';
 import { createTranslator, textDirection, type Language } from '../app/i18n';
@@ -82,7 +83,7 @@ export function createTavrinApp(options: AppOptions): TavrinApp {
   const services = completeServices(base, router);
 
   const app = createApp(App)
-    .use(IonicVue, { swipeBackEnabled: false, hardwareBackButton: false, ...(options.mode ? { mode: options.mode } : {}) })
+    .use(IonicVue, { swipeBackEnabled: false, hardwareBackButton: false, animated: !reducedMotion(), ...(options.mode ? { mode: options.mode } : {}) })
     .use(router)
     .use(texts.i18n);
   app.provide(SERVICES, services);

@@ -20,6 +20,7 @@ export const en = {
       explainTeacher: 'If you are intending to use tavrin as a teacher, select this option. If you are a teacher and a parent, select this option.',
     },
     intro: {
+      welcome: 'Welcome',
       slide: 'Slide {number} of {count}',
       back: 'Back',
       skip: 'Skip',
@@ -46,6 +47,8 @@ export const en = {
       refused: 'Sign-up did not go through. Please try again.',
     },
     verification: {
+      countdownWarning: '30 seconds left. After that you can ask for a new code.',
+      countdownEnded: 'You can now ask for a new code with Resend OTP.',
       smsSent: 'An SMS sent to your number ',
       smsDetecting: 'Auto-detecting an SMS sent to your number ',
       enterHere: 'Please enter your code here',

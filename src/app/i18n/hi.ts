@@ -21,6 +21,7 @@ export const hi: Messages = {
       explainTeacher: 'अगर आप शिक्षक के रूप में Tavrin का उपयोग करना चाहते हैं, तो यह चुनें। अगर आप शिक्षक हैं और अभिभावक भी हैं, तो भी यही चुनें।',
     },
     intro: {
+      welcome: 'स्वागत है',
       slide: 'स्लाइड {number} / {count}',
       back: 'पीछे',
       skip: 'छोड़ें',
@@ -47,6 +48,8 @@ export const hi: Messages = {
       refused: 'साइन-अप नहीं हो सका। कृपया फिर से कोशिश करें।',
     },
     verification: {
+      countdownWarning: '30 सेकंड बाकी हैं। उसके बाद आप नया कोड मँगा सकते हैं।',
+      countdownEnded: 'अब आप Resend OTP से नया कोड मँगा सकते हैं।',
       smsSent: 'आपके नंबर पर SMS भेजा गया है ',
       smsDetecting: 'आपके नंबर पर भेजा गया SMS अपने-आप पढ़ा जा रहा है ',
       enterHere: 'कृपया अपना कोड यहाँ डालें',

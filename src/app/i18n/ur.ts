@@ -21,6 +21,7 @@ export const ur: Messages = {
       explainTeacher: 'اگر آپ استاد کی حیثیت سے Tavrin استعمال کرنا چاہتے ہیں تو یہ منتخب کریں۔ اگر آپ استاد ہیں اور والدین بھی ہیں تو بھی یہی منتخب کریں۔',
     },
     intro: {
+      welcome: 'خوش آمدید',
       slide: 'سلائیڈ {number} از {count}',
       back: 'واپس',
       skip: 'چھوڑیں',
@@ -47,6 +48,8 @@ export const ur: Messages = {
       refused: 'سائن اپ نہیں ہو سکا۔ براہ کرم دوبارہ کوشش کریں۔',
     },
     verification: {
+      countdownWarning: '30 سیکنڈ باقی ہیں۔ اس کے بعد آپ نیا کوڈ منگوا سکتے ہیں۔',
+      countdownEnded: 'اب آپ Resend OTP سے نیا کوڈ منگوا سکتے ہیں۔',
       smsSent: 'آپ کے نمبر پر SMS بھیجا گیا ہے ',
       smsDetecting: 'آپ کے نمبر پر بھیجا گیا SMS خود بخود پڑھا جا رہا ہے ',
       enterHere: 'براہ کرم اپنا کوڈ یہاں درج کریں',

@@ -28,6 +28,14 @@ export const COUNTDOWN_SECONDS = 120;
 export const SMS_READING_BELOW_VERSION = 8;
 export const SMS_SENDER_MARK = 'TAVRIN';
 
+/** Seconds before the end at which a screen reader is told that time is running out. */
+export const COUNTDOWN_WARNING_SECONDS = 30;
+/** In English, for tests; the screen says them in the chosen language. */
+export const COUNTDOWN_NOTICES = {
+  warning: en.account.verification.countdownWarning,
+  ended: en.account.verification.countdownEnded,
+} as const;
+
 export function formatCountdown(seconds: number): string {
   const two = (n: number) => String(n).padStart(2, '0');
   return `${two(Math.floor(seconds / 60))}:${two(seconds % 60)}`;
@@ -53,6 +61,8 @@ export class VerificationCtrl {
   code = '';
   secondsLeft = COUNTDOWN_SECONDS;
   showResend = false;
+  /** What the polite live region says about the countdown: only near and at its end, not every second. */
+  countdownNotice = '';
   successOpen = false;
   /** The account had signed in before: the success dialog welcomes the user back. */
   returning = false;
@@ -129,11 +139,14 @@ export class VerificationCtrl {
   private startCountdown(): void {
     this.stopCountdown();
     this.secondsLeft = COUNTDOWN_SECONDS;
+    this.countdownNotice = '';
     this.timer = setInterval(() => {
       this.secondsLeft = Math.max(0, this.secondsLeft - 1);
+      if (this.secondsLeft === COUNTDOWN_WARNING_SECONDS) this.countdownNotice = this.deps.texts.t('account.verification.countdownWarning');
       if (this.secondsLeft === 0) {
         this.stopCountdown();
         this.showResend = true;
+        this.countdownNotice = this.deps.texts.t('account.verification.countdownEnded');
       }
     }, 1000);
   }
