@@ -49,7 +49,7 @@ export const hi: Messages = {
     },
     verification: {
       countdownWarning: '30 सेकंड बाकी हैं। उसके बाद आप नया कोड मँगा सकते हैं।',
-      countdownEnded: 'अब आप Resend OTP से नया कोड मँगा सकते हैं।',
+      countdownEnded: 'अब आप “OTP फिर से भेजें” से नया कोड मँगा सकते हैं।',
       smsSent: 'आपके नंबर पर SMS भेजा गया है ',
       smsDetecting: 'आपके नंबर पर भेजा गया SMS अपने-आप पढ़ा जा रहा है ',
       enterHere: 'कृपया अपना कोड यहाँ डालें',

@@ -49,7 +49,7 @@ export const ur: Messages = {
     },
     verification: {
       countdownWarning: '30 سیکنڈ باقی ہیں۔ اس کے بعد آپ نیا کوڈ منگوا سکتے ہیں۔',
-      countdownEnded: 'اب آپ Resend OTP سے نیا کوڈ منگوا سکتے ہیں۔',
+      countdownEnded: 'اب آپ “OTP دوبارہ بھیجیں” سے نیا کوڈ منگوا سکتے ہیں۔',
       smsSent: 'آپ کے نمبر پر SMS بھیجا گیا ہے ',
       smsDetecting: 'آپ کے نمبر پر بھیجا گیا SMS خود بخود پڑھا جا رہا ہے ',
       enterHere: 'براہ کرم اپنا کوڈ یہاں درج کریں',
