@@ -6,7 +6,10 @@ import globals from 'globals';
 import tavrin from './scripts/noRawText.mjs';
 
 // The folders whose texts are all in the catalogues (src/app/i18n); the rule keeps them there.
-const TRANSLATED = ['src/screens/account/**/*.{ts,vue}', 'src/screens/profile/**/*.{ts,vue}'];
+const TRANSLATED = [
+  'src/screens/account/**/*.{ts,vue}',
+  'src/screens/profile/**/*.{ts,vue}',
+];
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'android/**', 'ios/**', 'test-results/**', 'playwright-report/**'] },

@@ -15,7 +15,7 @@ export const noRawText = {
   meta: {
     type: 'problem',
     docs: { description: 'texts shown to the user come from the catalogue' },
-    messages: { raw: 'Shown text "{{text}}" belongs in the catalogue (src/app/i18n/en.ts).' },
+    messages: { raw: 'Shown text "{{text}}" belongs in the catalogue (src/app/i18n/en/).' },
     schema: [],
   },
   create(context) {
