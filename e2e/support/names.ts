@@ -44,6 +44,7 @@ export interface Names {
   moreActions: (title: string) => string;
   deleteDialog: (what: 'notice' | 'event' | 'album' | 'picture' | 'leave') => string;
   resetButton: string;
+  composerHeading: string;
   albumHeading: string;
   resetDialog: string;
   slides: { dialog: string; picture: (at: number) => string; previous: string; next: string; zoomIn: string; zoomOut: string; shown: (at: number, count: number) => string };
@@ -92,6 +93,7 @@ export const ENGLISH: Names = {
   moreActions: (title) => `More actions for ${title}`,
   deleteDialog: (what) => `DELETE ${what.toUpperCase()}`,
   resetButton: 'RESET',
+  composerHeading: 'NOTICE',
   albumHeading: 'Pictures',
   resetDialog: 'RESET DATA',
   slides: {
