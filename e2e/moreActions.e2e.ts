@@ -6,6 +6,7 @@ import sharp from 'sharp';
 import { ownNumber } from './fixtures';
 import { applyForLeave, call, createGroupByService, joinWithNewChild, openHome, signUpByService, uploadFile, waitForFirstSync, type ServiceUser } from './homeFixtures';
 import { activate, expectScreen, hasFocus } from './support/keyboard';
+import { shot } from './support/axe';
 import { journeyNames } from './support/names';
 import { expect, phoneAddress, test, untilLoaderGone } from './support/phone';
 
@@ -81,7 +82,10 @@ test('each long-press action has a "more" button in its row, and the focus comes
   for (const entry of cases) {
     await test.step(entry.what, async () => {
       await entry.go();
-      if (entry.more) await expectTouchTarget(entry.opener());
+      if (entry.more) {
+        await expectTouchTarget(entry.opener());
+        await shot(page, entry.what.replace(/ /g, '-'));
+      }
       await opensAndReturns(page, entry.opener(), entry.dialog);
     });
   }
