@@ -77,6 +77,7 @@ test('each long-press action has a "more" button in its row, and the focus comes
     { what: 'delete event', go: () => activate(page, page.getByRole('tab', { name: 'Events', exact: true })), opener: () => more('Sports day'), dialog: N.deleteDialog('event'), more: true },
     { what: 'delete album', go: () => activate(page, page.getByRole('tab', { name: 'Pictures', exact: true })), opener: () => more('Annual day'), dialog: N.deleteDialog('album'), more: true },
     { what: 'delete picture', go: () => activate(page, page.getByRole('button', { name: /^Annual day/ })), opener: () => more(N.slides.picture(1)), dialog: N.deleteDialog('picture'), more: true },
+    { what: 'member settings', go: () => at(`/tavrin/group-user-list/${group.id}`, new RegExp(`^${group.name}`)), opener: () => more('Tara Nair, Priya Nair'), dialog: 'Settings of Priya Nair', more: true },
     { what: 'profile reset', go: () => at('/tavrin/profile', /Profile/i), opener: () => page.getByRole('button', { name: N.resetButton, exact: true }), dialog: N.resetDialog },
   ];
   for (const entry of cases) {
