@@ -153,7 +153,7 @@ test.describe('the notice screens in Urdu and Hindi', () => {
       await page.locator('[data-test="status-read"]').click();
       const reader = page.locator('[data-test="list-read"] [data-test="member-row"]');
       await expect(reader).toHaveCount(1);
-      expect(await direction(reader.locator('.name-line .member-text'))).toBe('rtl');
+      expect(await direction(reader.locator('.name-line .member-text bdi'))).toBe('rtl');
       await longPress(page, reader);
       await expect(page.locator('[data-test="read-time"]')).toBeVisible();
       await checkScreen(page, `read-time-${lang}-${os}`);
