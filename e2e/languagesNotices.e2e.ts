@@ -139,6 +139,20 @@ test.describe('the notice screens in Urdu and Hindi', () => {
       const fab = (await page.locator('[data-test="feed-menu"]').boundingBox())!;
       expect(fab.x + fab.width / 2 < 195, 'the create button on the left').toBe(lang === 'ur');
       await checkScreen(page, `feed-manager-${lang}-${os}`);
+      // Its entries' names stand beside them on the screen's side, not off its edge.
+      await page.locator('[data-test="feed-menu"]').click();
+      const entry = page.locator('ion-fab-button.menu-entry').first();
+      await expect(entry).toBeVisible();
+      const label = await entry.evaluate((el) => {
+        const box = el.getBoundingClientRect();
+        const after = getComputedStyle(el, '::after');
+        const width = parseFloat(after.width) + parseFloat(after.paddingLeft) + parseFloat(after.paddingRight);
+        const start = getComputedStyle(el).direction === 'rtl' ? box.right + 10 : box.left - 10 - width;
+        return { start, end: start + width, screen: document.documentElement.clientWidth };
+      });
+      expect(label.start >= 0 && label.end <= label.screen, JSON.stringify(label)).toBe(true);
+      await shot(page, `feed-menu-${lang}-${os}`);
+      await page.locator('[data-test="feed-menu"]').click();
       await longPress(page, page.locator(`[data-notice-id="${urdu}"] .feed-row-open`));
       const confirm = page.locator('[data-test="confirm-delete"]');
       await expect(confirm).toHaveText(words.remove);
