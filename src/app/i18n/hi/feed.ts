@@ -2,7 +2,7 @@ import type { Messages } from '../en';
 
 export const feed: Messages['feed'] = {
   back: 'समूहों पर वापस जाएँ',
-  groupInfo: 'समूह की जानकारी के लिए यहाँ टैप करें',
+  groupInfo: 'समूह की जानकारी के लिए टैप करें',
   tabs: { notices: 'सूचनाएँ', events: 'कार्यक्रम', pictures: 'तस्वीरें' },
   createMenu: 'इस समूह में बनाएँ',
   markAllIn: '{name} में',

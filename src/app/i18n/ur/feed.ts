@@ -2,7 +2,7 @@ import type { Messages } from '../en';
 
 export const feed: Messages['feed'] = {
   back: 'گروپس پر واپس جائیں',
-  groupInfo: 'گروپ کی معلومات کے لیے یہاں ٹیپ کریں',
+  groupInfo: 'گروپ کی معلومات کے لیے ٹیپ کریں',
   tabs: { notices: 'نوٹس', events: 'تقریبات', pictures: 'تصاویر' },
   createMenu: 'اس گروپ میں بنائیں',
   markAllIn: '{name} میں',
