@@ -154,7 +154,8 @@ export async function openBenchPhone(
   page.on('pageerror', (error) => console.error('page error:', error.message));
   // A signed-in start opens the home screen by itself; the tables are written once it is quiet.
   await page.goto(phone === 'android' ? `${origin}/?emulate=android` : `${origin}/`);
-  await page.waitForSelector('.home', { state: 'attached' });
+  // Let go of the handle at once: it would keep the first home screen alive.
+  await (await page.waitForSelector('.home', { state: 'attached' })).dispose();
   await page.waitForTimeout(SETTLE_MS);
   await writeTables(page, tables);
   const cdp = await context.newCDPSession(page);
