@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApp, defineComponent, h, nextTick, shallowRef, type Ref } from 'vue';
 import { drawnInParts, type DrawnInParts } from './drawnInParts';
 
-const idle = () => new Promise((resolve) => setTimeout(resolve, 60));
+// One idle moment each, on a clock of the test's own: a busy machine must not draw two parts in one.
+const idle = () => vi.advanceTimersByTimeAsync(60);
 
 function mounted(list: Ref<number[]>, parts: DrawnInParts) {
   const host = document.createElement('div');
@@ -20,6 +21,12 @@ function mounted(list: Ref<number[]>, parts: DrawnInParts) {
 }
 
 describe('a list drawn in parts', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestIdleCallback', 'cancelIdleCallback'] });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
   it.each<[string, boolean, number[]]>([
     ['a list shown anew starts again from its first screen', true, [5, 12, 20, 5]],
     ['a growing list keeps what is drawn', false, [5, 12, 20, 26]],
