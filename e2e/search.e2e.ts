@@ -1,6 +1,7 @@
 // Search on the phone: a parent finds a notice by a word of its text from the home
 // screen's search, opens it and comes back to the results as they were left, the query in
-// the field and the list where it stood; offline, the same search answers from the phone.
+// the field and the list where it stood, as it does from a group's feed; offline, the same
+// search answers from the phone.
 import type { Page } from '@playwright/test';
 import { ownNumber } from './fixtures';
 import { call, createGroupByService, joinWithNewChild, openHome, signUpByService, waitForFirstSync } from './homeFixtures';
@@ -14,7 +15,7 @@ const scrollTop = (page: Page) => page.evaluate(async () => (await document.quer
 test('a parent finds a notice by a word of its text, opens it and returns to the results; offline the same search works', async ({ page, context, request, os }) => {
   test.setTimeout(120_000);
   const manager = await signUpByService(request, ownNumber(os, 9_221_000_001), 'School', 'Kavita Menon');
-  const group = await createGroupByService(request, manager, `CLASS 4C ${unique()}`);
+  const group = await createGroupByService(request, manager, `WINTER CLASS ${unique()}`);
   const parent = await signUpByService(request, ownNumber(os, 9_221_000_002), 'Parent', 'Arjun Shah');
   await joinWithNewChild(request, parent, group, 'Isha');
   const post = async (name: string, description: string) =>
@@ -69,11 +70,28 @@ test('a parent finds a notice by a word of its text, opens it and returns to the
   await expect.poll(() => scrollTop(page)).toBeGreaterThan(before - 40);
   expect(await scrollTop(page)).toBeLessThan(before + 40);
 
+  // A group far down the results opens its feed, and the feed's own back returns to them.
+  await field(page).fill('winter');
+  await expect(rows(page)).toHaveCount(21);
+  const groupRow = page.locator('[data-test="search-section-group"] [data-test="search-row"]');
+  await groupRow.scrollIntoViewIfNeeded();
+  await page.waitForTimeout(300);
+  const atGroup = await scrollTop(page);
+  expect(atGroup).toBeGreaterThan(300);
+  await groupRow.click();
+  await expect(page).toHaveURL(new RegExp(`/group-messages/${group.id}$`));
+  await page.locator('ion-button.feed-back').click();
+  await expect(page).toHaveURL(/#\/tavrin\/search$/);
+  await expect(field(page)).toHaveValue('winter');
+  await expect(rows(page)).toHaveCount(21);
+  await expect.poll(() => scrollTop(page)).toBeGreaterThan(atGroup - 40);
+  expect(await scrollTop(page)).toBeLessThan(atGroup + 40);
+
   // Offline: the same search from the home screen again, answered by the phone alone.
   await context.setOffline(true);
   await page.evaluate(() => (window.location.hash = '#/tavrin/group-list/0'));
   await page.locator('[data-test="home-search"]').click();
-  await expect(page.locator('[data-test="recent-search"]')).toHaveText(['uniform', 'marigol']);
+  await expect(page.locator('[data-test="recent-search"]')).toHaveText(['winter', 'uniform', 'marigol']);
   await field(page).fill('marigold');
   await expect(rows(page)).toHaveCount(1);
   await expect(rows(page).first()).toContainText('Picnic on Friday');
