@@ -9,6 +9,7 @@ import tavrin from './scripts/noRawText.mjs';
 const TRANSLATED = [
   'src/screens/account/**/*.{ts,vue}',
   'src/screens/profile/**/*.{ts,vue}',
+  'src/screens/search/**/*.{ts,vue}',
   'src/screens/content/notices/**/*.{ts,vue}',
   'src/screens/content/composer/**/*.{ts,vue}',
   'src/screens/content/leave/**/*.{ts,vue}',
