@@ -9,6 +9,14 @@ import tavrin from './scripts/noRawText.mjs';
 const TRANSLATED = [
   'src/screens/account/**/*.{ts,vue}',
   'src/screens/profile/**/*.{ts,vue}',
+  'src/screens/*.{ts,vue}',
+  'src/screens/groups/*.{ts,vue}',
+  'src/screens/groups/members/**/*.{ts,vue}',
+  'src/screens/groups/picker/**/*.{ts,vue}',
+  'src/app/*.ts',
+  'src/shell/**/*.ts',
+  'src/services/**/*.ts',
+  'src/net/**/*.ts',
 ];
 
 export default tseslint.config(
