@@ -42,7 +42,7 @@ export const groups: Messages['groups'] = {
     leavesSyncing: 'छुट्टियाँ सिंक हो रही हैं।',
     noLeaves: 'दिखाने के लिए कोई छुट्टी नहीं है।',
     order: 'नए आवेदन सबसे ऊपर',
-    sentence: '{child} {from} से {to} तक छुट्टी पर रहेंगे।',
+    sentence: '{child}, {from} से {to} तक छुट्टी पर रहेंगे।',
     reason: 'कारण:',
     leaveApproved: 'छुट्टी स्वीकृत हो गई।',
     onlyAdminsApprove: 'केवल व्यवस्थापक ही छुट्टी स्वीकृत कर सकते हैं।',

@@ -42,7 +42,7 @@ export const groups: Messages['groups'] = {
     leavesSyncing: 'چھٹیاں ہم آہنگ ہو رہی ہیں۔',
     noLeaves: 'دکھانے کے لیے کوئی چھٹی نہیں۔',
     order: 'نئی درخواستیں سب سے اوپر',
-    sentence: '{child} {from} سے {to} تک چھٹی پر ہوں گے۔',
+    sentence: '{child}، {from} سے {to} تک چھٹی پر ہوں گے۔',
     reason: 'وجہ:',
     leaveApproved: 'چھٹی منظور ہو گئی۔',
     onlyAdminsApprove: 'صرف منتظمین چھٹی منظور کر سکتے ہیں۔',
