@@ -16,7 +16,7 @@ export function rolePlaceholder(member: Pick<MemberRecord, 'role'>): string {
   return `img/${role === 'admin' ? 'school' : role}-circle-icon.png`;
 }
 
-const ROLE_WORDS: Readonly<Record<string, MessageKey>> = { School: 'shared.roleAdmin', Teacher: 'shared.roleTeacher', Parent: 'shared.roleParent' };
+const ROLE_WORDS: Readonly<Record<string, MessageKey>> = { School: 'shared.roleAdmin', Admin: 'shared.roleAdmin', Teacher: 'shared.roleTeacher', Parent: 'shared.roleParent' };
 
 /** The role's word in the app's language; a role the app does not know is shown as the service sends it. */
 export function roleLabel(member: Pick<MemberRecord, 'role'>, t: Translator['t']): string {

@@ -38,7 +38,7 @@ describe('pictures and words of the member rows', () => {
 
   it('names the service\'s "School" as "Admin", and shows the remaining count only in read lists', () => {
     const { t } = createTranslator();
-    expect([roleLabel({ role: 'School' }, t), roleLabel({ role: 'Teacher' }, t), roleLabel({ role: 'Guardian' }, t)]).toEqual(['Admin', 'Teacher', 'Guardian']);
+    expect([roleLabel({ role: 'School' }, t), roleLabel({ role: 'Admin' }, t), roleLabel({ role: 'Teacher' }, t), roleLabel({ role: 'Guardian' }, t)]).toEqual(['Admin', 'Admin', 'Teacher', 'Guardian']);
     expect([showsRemaining('Read By', 'read'), showsRemaining('Not Read By', 'read'), showsRemaining('Members', 'member')]).toEqual([true, false, false]);
   });
 });
