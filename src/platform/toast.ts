@@ -8,16 +8,9 @@ export interface ToastPort {
   show(message: string, duration: ToastDuration, position: ToastPosition): Promise<void>;
 }
 
-/**
- * A toast may carry the service's own message, in whatever language it was written: isolated,
- * it reads in its own direction inside the app's, so an English message in the Urdu app keeps
- * its full stop at its end.
- */
-export const ownDirection = (message: string): string => `\u2068${message}\u2069`;
-
 export function createNativeToast(): ToastPort {
   return {
-    show: (message, duration, position) => Toast.show({ text: ownDirection(message), duration, position }),
+    show: (message, duration, position) => Toast.show({ text: message, duration, position }),
   };
 }
 
@@ -36,7 +29,7 @@ export function createWebToast(): ToastPort {
   return {
     async show(message, duration, position) {
       const toast = await toastController.create({
-        message: ownDirection(message),
+        message,
         duration: duration === 'long' ? 3500 : 2000,
         position: position === 'center' ? 'middle' : position,
         cssClass: 'tavrin-toast',
