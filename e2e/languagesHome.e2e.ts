@@ -91,8 +91,8 @@ test.describe('the home screen in Urdu and Hindi', () => {
   test.describe.configure({ mode: 'parallel' });
 
   for (const [words, base] of [
-    [URDU, 9_601_000_000],
-    [HINDI, 9_602_000_000],
+    [URDU, 9_611_000_000],
+    [HINDI, 9_612_000_000],
   ] as const) {
     test(`the groups tab, the leaves tab and the approval in ${words.lang}`, async ({ page, request, os }) => {
       test.setTimeout(120_000);
@@ -156,7 +156,7 @@ test.describe('the home screen in Urdu and Hindi', () => {
 
   test('a language chosen in the profile shows on the home at once', async ({ page, request, os }) => {
     test.setTimeout(90_000);
-    const { group, teacher } = await school(request, os, 9_603_000_000);
+    const { group, teacher } = await school(request, os, 9_613_000_000);
     await openHome(page, request, teacher, { os });
     await waitForFirstSync(page);
     await expect(home(page).locator('ion-title')).toHaveText('HOME');
