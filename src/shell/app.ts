@@ -76,6 +76,7 @@ export function createTavrinApp(options: AppOptions): TavrinApp {
     session,
     getGroupById: (id) => groupFactory.getGroupById(id),
     showToast: (message) => util.showToast(message),
+    texts,
     shell: Tavrin,
     screen: (name) => SCREENS[name],
   });
