@@ -9,6 +9,9 @@ import tavrin from './scripts/noRawText.mjs';
 const TRANSLATED = [
   'src/screens/account/**/*.{ts,vue}',
   'src/screens/profile/**/*.{ts,vue}',
+  'src/screens/content/events/**/*.{ts,vue}',
+  'src/screens/content/albums/**/*.{ts,vue}',
+  'src/screens/groups/feed/{EventsTab.vue,eventsTab.ts,MonthCalendar.vue,calendarRules.ts,DeleteEventsModal.vue,ViewEventsModal.vue,AlbumsTab.vue,albumsTab.ts}',
 ];
 
 export default tseslint.config(

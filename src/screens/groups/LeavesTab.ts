@@ -1,6 +1,7 @@
 // The leaves tab of the home screen: the leave applications, newest first, approved by
 // staff and deleted by their authors.
-import { format, isValid, parseISO } from 'date-fns';
+import { isValid, parseISO } from 'date-fns';
+import { readableDate } from '../../app/i18n/dates';
 import { SessionKeys } from '../../app/sessionStore';
 import { watermarkKey } from '../../app/tables';
 import type { LeaveRecord } from '../../services/leaveFactory';
@@ -28,7 +29,7 @@ export const LEAVE_TEXTS = {
 export function leaveDate(text: string | null | undefined): string {
   if (!text) return '';
   const date = parseISO(text);
-  return isValid(date) ? format(date, 'dd-MMMM-yyyy') : text;
+  return isValid(date) ? readableDate(date, 'leaveDay') : text;
 }
 
 /** The question before an approval, which cannot be undone. */

@@ -1,7 +1,8 @@
 // How old the groups and notices on the phone are: the time of the last sync in which
 // both tables completed, and whether the last sync that asked the service failed, for
 // the freshness line of the home screen and the group feed.
-import { format, isSameDay } from 'date-fns';
+import { isSameDay } from 'date-fns';
+import { readableDate } from '../../app/i18n/dates';
 import { syncedEvent, type EventBus } from '../../app/eventBus';
 import { SessionKeys, type SessionStore } from '../../app/sessionStore';
 import { watermarkKey, type TableName } from '../../app/tables';
@@ -47,7 +48,7 @@ export function lastFreshAt(session: SessionStore): number | undefined {
 
 /** The time of day today, with the date on another day. */
 function clock(at: number, now: number): string {
-  return isSameDay(at, now) ? format(at, 'HH:mm') : format(at, 'd MMM, HH:mm');
+  return isSameDay(at, now) ? readableDate(at, 'clock') : readableDate(at, 'dayClock');
 }
 
 /** "Offline · updated 14:05" today, "Offline · updated 3 Jan, 14:05" on another day, "Offline" when never. */
