@@ -116,7 +116,10 @@ test.describe('events and albums in Hindi and Urdu', () => {
     await expect(detail.locator('[data-test="event-detail-title"]')).toHaveText('کھیلوں کا دن');
     await expect(detail).toContainText('آغاز کی تاریخ:');
     const start = new Date(`${today()}T09:00:00`).getTime();
-    await expect(detail.locator('[data-test="event-start-date"]')).toHaveText(
+    // The phone's own form, with the time set apart left to right.
+    const startText = (await detail.locator('[data-test="event-start-date"]').textContent()) ?? '';
+    expect(startText).toMatch(/\u2066.+\u2069$/);
+    expect(startText.replace(/[\u2066\u2069]/g, '')).toBe(
       await inPage(page, 'ur-PK-u-nu-latn', { weekday: 'short', day: '2-digit', month: 'short', year: 'numeric', hour: '2-digit', minute: '2-digit', hour12: true }, start),
     );
     expect(await direction(page, '[data-test="event-detail-title"]')).toBe('rtl');

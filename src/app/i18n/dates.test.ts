@@ -26,6 +26,12 @@ describe('dates as people read them', () => {
     }
   });
 
+  it('sets an Urdu time apart left to right, so that "04:30 PM" is not drawn "PM 04:30" after Urdu words', () => {
+    expect(readableDate(at, 'posted', 'ur')).toMatch(/^05 مارچ، 2024، \u206604:30 PM\u2069$/);
+    expect(readableDate(at, 'pickerDay', 'ur')).not.toMatch(/[\u2066\u2069]/);
+    expect(readableDate(at, 'posted', 'hi')).not.toMatch(/[\u2066\u2069]/);
+  });
+
   it.each([
     ['a text that is no date', 'soon'],
     ['an empty text', ''],

@@ -5,7 +5,7 @@
 // or stored are not made here.
 import { format, isValid, parseISO } from 'date-fns';
 import { shallowRef } from 'vue';
-import type { Language } from './index';
+import { textDirection, type Language } from './index';
 
 /** Each place the app shows a date, with its English pattern and its form in the other languages. */
 const FORMS = {
@@ -67,13 +67,30 @@ function formatter(language: Exclude<Language, 'en'>, form: DateForm): Intl.Date
   return made;
 }
 
+const TIME_PARTS: ReadonlySet<Intl.DateTimeFormatPartTypes> = new Set<Intl.DateTimeFormatPartTypes>(['hour', 'minute', 'dayPeriod']);
+
+/**
+ * Right to left, a time such as "04:30 PM" after Urdu words would be drawn "PM 04:30": its
+ * digits take the direction of the letters before them. It is set apart, left to right.
+ */
+function isolatedTime(parts: Intl.DateTimeFormatPart[]): string {
+  const first = parts.findIndex((part) => TIME_PARTS.has(part.type));
+  const last = parts.length - 1 - [...parts].reverse().findIndex((part) => TIME_PARTS.has(part.type));
+  const text = (from: number, to: number) => parts.slice(from, to).map((part) => part.value).join('');
+  // No time, or nothing but the time: nothing to set apart.
+  if (first < 0 || (first === 0 && last === parts.length - 1)) return text(0, parts.length);
+  return `${text(0, first)}\u2066${text(first, last + 1)}\u2069${text(last + 1, parts.length)}`;
+}
+
 const asDate = (value: Date | number | string): Date => (typeof value === 'string' ? parseISO(value) : new Date(value));
 
 /** A date in the form of its place, in the language being read; a value that is no date is shown as it came. */
 export function readableDate(value: Date | number | string, form: DateForm, language: Language = reading.value): string {
   const date = asDate(value);
   if (!isValid(date)) return value instanceof Date ? '' : String(value);
-  return language === 'en' ? format(date, FORMS[form].en) : formatter(language, form).format(date);
+  if (language === 'en') return format(date, FORMS[form].en);
+  const made = formatter(language, form);
+  return textDirection(language) === 'rtl' ? isolatedTime(made.formatToParts(date)) : made.format(date);
 }
 
 /** The seven week-day heads, Sunday first. */
