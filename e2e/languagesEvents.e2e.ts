@@ -132,6 +132,13 @@ test.describe('events and albums in Hindi and Urdu', () => {
     await expect(page).toHaveURL(/#\/tavrin\/add-event\/\d+$/);
     await expect(page.locator('.add-event')).toContainText('تقریب کی قسم');
     await checkScreen(page, `add-event-ur-${os}`, [os === 'android' ? 'dark' : 'light']);
+    // The picker's wheels name the months in Urdu too.
+    await page.locator('[data-test="event-start"]').click();
+    const picker = page.locator('[data-test="event-start-picker"]');
+    await expect(picker.locator('.date-column ion-picker-column-option').first()).toContainText(/[\u0600-\u06FF]/);
+    await page.waitForTimeout(400);
+    expect(await seriousViolations(page), 'picker').toEqual([]);
+    await page.screenshot({ path: test.info().outputPath(`add-event-picker-ur-${os}.png`), animations: 'disabled' });
   });
 
   test('in Urdu the albums sit at the right and the slide show brings the next picture from the left', async ({ page, request, os }) => {

@@ -13,6 +13,8 @@ export const events = {
     reminder: 'Reminder {number}',
     deleteReminder: 'Delete reminder {number}',
     addReminder: 'Add a reminder',
+    pickerDone: 'Done',
+    pickerCancel: 'Cancel',
     noTitle: 'Please enter Event Title.',
     noDescription: 'Please enter Event Description.',
     noType: 'Please select Event Type.',

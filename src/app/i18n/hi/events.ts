@@ -15,6 +15,8 @@ export const events: Messages['events'] = {
     reminder: 'रिमाइंडर {number}',
     deleteReminder: 'रिमाइंडर {number} हटाएँ',
     addReminder: 'रिमाइंडर जोड़ें',
+    pickerDone: 'हो गया',
+    pickerCancel: 'रद्द करें',
     noTitle: 'कृपया कार्यक्रम का शीर्षक लिखें।',
     noDescription: 'कृपया कार्यक्रम का विवरण लिखें।',
     noType: 'कृपया कार्यक्रम का प्रकार चुनें।',

@@ -15,6 +15,8 @@ export const events: Messages['events'] = {
     reminder: 'یاد دہانی {number}',
     deleteReminder: 'یاد دہانی {number} ہٹائیں',
     addReminder: 'یاد دہانی شامل کریں',
+    pickerDone: 'ٹھیک ہے',
+    pickerCancel: 'منسوخ کریں',
     noTitle: 'براہ کرم تقریب کا عنوان لکھیں۔',
     noDescription: 'براہ کرم تقریب کی تفصیل لکھیں۔',
     noType: 'براہ کرم تقریب کی قسم منتخب کریں۔',
