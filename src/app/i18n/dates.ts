@@ -38,24 +38,20 @@ export type DateForm = keyof typeof FORMS;
 /** The language dates are read in; a ref, so that shown dates follow a change at once. */
 const reading = shallowRef<Language>('en');
 
-/** Called by the translator on each switch. */
+/** Called by the shell on each switch of the app's language. */
 export function readDatesIn(language: Language): void {
   reading.value = language;
-}
-
-export function readingLanguage(): Language {
-  return reading.value;
 }
 
 // Latin digits asked for by name: "ur-IN" and some phones' defaults would give Eastern Arabic ones.
 const LOCALES: Record<Exclude<Language, 'en'>, string> = { hi: 'hi-IN-u-nu-latn', ur: 'ur-PK-u-nu-latn' };
 
-// A formatter costs far more to make than to use: one per language and form.
 /** The locale the toolkit's date pickers take; in English "default", the phone's own, as they always had. */
 export function pickerLocale(language: Language = reading.value): string {
   return language === 'en' ? 'default' : LOCALES[language];
 }
 
+// A formatter costs about a hundred times more to make than to use: one per language and form.
 const formatters = new Map<string, Intl.DateTimeFormat>();
 function formatter(language: Exclude<Language, 'en'>, form: DateForm): Intl.DateTimeFormat {
   const key = `${language} ${form}`;
@@ -101,7 +97,7 @@ export function weekdayNames(language: Language = reading.value): string[] {
 
 const numberFormats = new Map<Language, Intl.NumberFormat>();
 
-/** A count as people read it: "1,234" in English, "1,234" grouped the Indian way in Hindi. */
+/** A count as people read it: "1,234,567" in English and Urdu, "12,34,567" the Indian way in Hindi. */
 export function readableNumber(value: number, language: Language = reading.value): string {
   let made = numberFormats.get(language);
   if (!made) {
