@@ -40,7 +40,7 @@ const today = () => {
 
 /** A group with two events today, one titled in English and one in Urdu, and an album of three pictures. */
 async function seededGroup(request: APIRequestContext, os: PhoneOs, offset: number): Promise<{ manager: ServiceUser; group: ServiceGroup }> {
-  const manager = await signUpByService(request, ownNumber(os, 9_231_000_001 + offset), 'School', 'Farah Naz');
+  const manager = await signUpByService(request, ownNumber(os, 9_247_300_001 + offset), 'School', 'Farah Naz');
   const group = await createGroupByService(request, manager, `CLASS ${unique()}`);
   const iso = today();
   for (const [title, category] of [['Sports day', 'event'], ['کھیلوں کا دن', 'holiday']]) {
