@@ -12,6 +12,12 @@ const TRANSLATED = [
   'src/screens/content/events/**/*.{ts,vue}',
   'src/screens/content/albums/**/*.{ts,vue}',
   'src/screens/groups/feed/{EventsTab.vue,eventsTab.ts,MonthCalendar.vue,calendarRules.ts,DeleteEventsModal.vue,ViewEventsModal.vue,AlbumsTab.vue,albumsTab.ts}',
+  'src/screens/content/notices/**/*.{ts,vue}',
+  'src/screens/content/composer/**/*.{ts,vue}',
+  'src/screens/content/leave/**/*.{ts,vue}',
+  // The group feed but its events and albums, which are translated apart.
+  'src/screens/groups/feed/{GroupMessages,NoticesTab,FeedRow,FeedDeleteModal}.vue',
+  'src/screens/groups/feed/{GroupMessagesCtrl,noticesTab,deleteFlow,feedCovers,feedView}.ts',
 ];
 
 export default tseslint.config(

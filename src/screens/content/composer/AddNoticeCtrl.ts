@@ -3,6 +3,7 @@
 // posts the notice and opens it from the record the service returned.
 import type { Router } from 'vue-router';
 import type { DraftHandle } from '../../../app/drafts';
+import { en } from '../../../app/i18n/en';
 import { SOMETHING_WRONG_MESSAGE } from '../../../app/messages';
 import { NO_GROUP, SessionKeys } from '../../../app/sessionStore';
 import type { ServiceReply } from '../../../net/transport';
@@ -11,20 +12,10 @@ import { keepDraft } from '../../draftForm';
 import type { ScreenServices } from '../../screenServices';
 import { choose, getFileName, uploadPending, type AttachedFile } from './attachedFiles';
 
-export const TEXTS = {
-  title: 'NOTICE',
-  noticeTitle: 'Notice Title',
-  noticeDescription: 'Notice Description',
-  attachments: 'Attachments',
-  unsupported: 'The following file format is not supported by tavrin - ',
-  noTitle: 'Please enter Notice Title.',
-  noDescription: 'Please enter Notice Description.',
-  uploadFailed: 'Unable to upload attachments. Please retry.',
-  sent: 'Notice sent successfully.',
-  wrong: SOMETHING_WRONG_MESSAGE,
-} as const;
+/** The English texts, for tests; the screen shows them in the chosen language. */
+export const TEXTS = { ...en.content.composer, wrong: SOMETHING_WRONG_MESSAGE } as const;
 
-export type AddNoticeDeps = Pick<ScreenServices, 'session' | 'util' | 'http' | 'groupFactory' | 'noticeFactory' | 'drafts'> & {
+export type AddNoticeDeps = Pick<ScreenServices, 'session' | 'util' | 'texts' | 'http' | 'groupFactory' | 'noticeFactory' | 'drafts'> & {
   platform: Pick<ScreenServices['platform'], 'network'>;
   /** Where the sent files are kept as the notice's local copies; none where the phone keeps no files. */
   files?: Pick<FileFactory, 'keepSent'>;
@@ -98,7 +89,7 @@ export class AddNoticeCtrl {
   addFile(files: File[]): void {
     const { attached, refused } = choose(this.imageURI, files, this.deps.util.isIOS());
     this.imageURI = attached;
-    if (refused !== undefined) this.deps.util.showToast(TEXTS.unsupported + refused);
+    if (refused !== undefined) this.deps.util.showToast(this.deps.texts.t('content.composer.unsupported', { name: refused }));
   }
 
   /** An uploaded file taken out takes its id along, so that it is not posted. */
@@ -115,14 +106,14 @@ export class AddNoticeCtrl {
 
   async send(): Promise<void> {
     if (this.sending) return;
-    const { util, platform, http } = this.deps;
-    if (!this.noticeParams.title.trim()) return util.showToast(TEXTS.noTitle);
-    if (!this.noticeParams.description.trim()) return util.showToast(TEXTS.noDescription);
+    const { util, platform, http, texts } = this.deps;
+    if (!this.noticeParams.title.trim()) return util.showToast(texts.t('content.composer.noTitle'));
+    if (!this.noticeParams.description.trim()) return util.showToast(texts.t('content.composer.noDescription'));
     if (this.imageURI.length > 0 && platform.network.offline()) return util.noInternetMessage();
     this.sending = true;
     let posted = false;
     try {
-      const uploaded = await uploadPending(http, this.imageURI, this.attachmentIds, () => util.showToast(TEXTS.uploadFailed));
+      const uploaded = await uploadPending(http, this.imageURI, this.attachmentIds, () => util.showToast(texts.t('content.composer.uploadFailed')));
       if (uploaded) posted = await this.postNotice();
     } finally {
       // After a post the screen is on its way out; nothing may go twice meanwhile.
@@ -131,7 +122,7 @@ export class AddNoticeCtrl {
   }
 
   private async postNotice(): Promise<boolean> {
-    const { util, session, noticeFactory, router } = this.deps;
+    const { util, session, noticeFactory, router, texts } = this.deps;
     // Copies: a refused post followed by another Send must not add the hierarchies twice.
     const groupIds = [...this.selectedGroups];
     const parents: unknown[] = [...this.selectedUsers];
@@ -146,13 +137,13 @@ export class AddNoticeCtrl {
       return false;
     }
     if (reply.success !== true) {
-      util.showToast(TEXTS.wrong);
+      util.showToast(SOMETHING_WRONG_MESSAGE);
       return false;
     }
     this.draft?.discard();
     await this.keepSentFiles();
     session.set(SessionKeys.groupId, groupIds[0] ?? NO_GROUP);
-    util.showToast(TEXTS.sent);
+    util.showToast(texts.t('content.composer.sent'));
     for (const key of [SessionKeys.selectedGroups, SessionKeys.selectedUsers, SessionKeys.groupNames]) session.remove(key);
     const created = reply.created_record as { id?: unknown } | undefined;
     if (created?.id === undefined) router.back();
