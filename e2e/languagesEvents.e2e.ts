@@ -69,6 +69,13 @@ async function openFeed(page: Page, request: APIRequestContext, manager: Service
 const inPage = (page: Page, locale: string, options: Intl.DateTimeFormatOptions, at = Date.now()) =>
   page.evaluate(([locale, options, at]) => new Intl.DateTimeFormat(locale as string, options as Intl.DateTimeFormatOptions).format(new Date(at as number)), [locale, options, at] as const);
 
+/** Today's cell once the month's events are in: a touch before would find the day empty. */
+async function dayOfEvents(page: Page) {
+  const cell = page.locator(`[data-day="${today()}"]`);
+  await expect(cell).toHaveClass(/\bmark-multiple\b/);
+  return cell;
+}
+
 const direction = (page: Page, selector: string) => page.locator(selector).evaluate((element) => getComputedStyle(element).direction);
 
 test.describe('events and albums in Hindi and Urdu', () => {
@@ -104,7 +111,7 @@ test.describe('events and albums in Hindi and Urdu', () => {
     await expect(title).toHaveText(shown ?? '');
 
     // Two events today: the day asks which, each title in its own direction.
-    await page.locator(`[data-day="${today()}"]`).click();
+    await (await dayOfEvents(page)).click();
     await expect(dialog(page).locator('.home-dialog__title')).toHaveText('تقریب منتخب کریں');
     const links = dialog(page).locator('.day-event-link');
     await expect(links).toHaveCount(2);
@@ -182,7 +189,7 @@ test.describe('events and albums in Hindi and Urdu', () => {
     await tab(page, 1).click();
     await expect(page.locator('.calendar-weekdays span').first()).toHaveText('रवि');
     await checkScreen(page, `calendar-hi-${os}`, ['light']);
-    await page.locator(`[data-day="${today()}"]`).click();
+    await (await dayOfEvents(page)).click();
     await dialog(page).locator('.day-event-link').filter({ hasText: 'Sports day' }).click();
     const detail = page.locator('[data-test="event-detail"]');
     await expect(detail).toContainText('आरंभ की तिथि:');
