@@ -10,6 +10,7 @@ import { reducedMotion } from '../app/motion';
 import { createLoaderOverlay } from '../app/overlay';
 import { startLanguage } from '../app/i18n/choice';
 import { createTranslator, textDirection, type Language } from '../app/i18n';
+import { readDatesIn } from '../app/i18n/dates';
 import type { TextStorage } from '../app/sessionStore';
 import type { Platform } from '../platform';
 import Tavrin from '../screens/account/Tavrin.vue';
@@ -53,10 +54,11 @@ const SCREENS: Record<StateName, () => Promise<RouteComponent>> = {
   'tavrin.search': () => import('../screens/search/Search.vue'),
 };
 
-/** The document speaks the app's language: screen readers and the toolkit's right-to-left layout read these. */
+/** The document speaks the app's language: screen readers and the toolkit's right-to-left layout read these; dates follow. */
 function showLanguage(language: Language): void {
   document.documentElement.lang = language;
   document.documentElement.dir = textDirection(language);
+  readDatesIn(language);
 }
 
 export interface TavrinApp {

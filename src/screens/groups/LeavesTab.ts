@@ -1,7 +1,8 @@
 // The leaves tab of the home screen: the leave applications, newest first, approved by
 // staff and deleted by their authors.
-import { format, isValid, parseISO } from 'date-fns';
+import { isValid, parseISO } from 'date-fns';
 import type { Language, Translator } from '../../app/i18n';
+import { readableDate } from '../../app/i18n/dates';
 import { en } from '../../app/i18n/en';
 import { SessionKeys } from '../../app/sessionStore';
 import { watermarkKey } from '../../app/tables';
@@ -16,12 +17,10 @@ export const FIRST_LEAVES = 20;
 export const LEAVE_TEXTS = en.groups.leaves;
 
 /** A leave's day as the list shows it: "12-March-2025"; in Hindi and Urdu with the language's month name, "12 मार्च 2025". */
-export function leaveDate(text: string | null | undefined, language: Language = 'en'): string {
+export function leaveDate(text: string | null | undefined, language?: Language): string {
   if (!text) return '';
   const date = parseISO(text);
-  if (!isValid(date)) return text;
-  if (language === 'en') return format(date, 'dd-MMMM-yyyy');
-  return new Intl.DateTimeFormat(language, { day: '2-digit', month: 'long', year: 'numeric', numberingSystem: 'latn' }).format(date);
+  return isValid(date) ? readableDate(date, 'leaveDay', language) : text;
 }
 
 /** The question before an approval, which cannot be undone. */

@@ -1,7 +1,8 @@
 // How old the groups and notices on the phone are: the time of the last sync in which
 // both tables completed, and whether the last sync that asked the service failed, for
 // the freshness line of the home screen and the group feed.
-import { format, isSameDay } from 'date-fns';
+import { isSameDay } from 'date-fns';
+import { readableDate } from '../../app/i18n/dates';
 import { syncedEvent, type EventBus } from '../../app/eventBus';
 import { createTranslator, type Language, type Translator } from '../../app/i18n';
 import { SessionKeys, type SessionStore } from '../../app/sessionStore';
@@ -53,10 +54,7 @@ const inEnglish = (): LineTexts => (english ??= createTranslator());
 
 /** The time of day today, with the date on another day; the month in the app's language, the digits Latin. */
 function clock(at: number, now: number, language: Language): string {
-  if (language === 'en') return isSameDay(at, now) ? format(at, 'HH:mm') : format(at, 'd MMM, HH:mm');
-  const time = { hour: '2-digit', minute: '2-digit', hourCycle: 'h23', numberingSystem: 'latn' } as const;
-  const day = isSameDay(at, now) ? {} : ({ day: 'numeric', month: 'short' } as const);
-  return new Intl.DateTimeFormat(language, { ...day, ...time }).format(at);
+  return readableDate(at, isSameDay(at, now) ? 'clock' : 'dayClock', language);
 }
 
 /** "Offline · updated 14:05" today, "Offline · updated 3 Jan, 14:05" on another day, "Offline" when never. */

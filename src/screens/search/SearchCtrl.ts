@@ -1,7 +1,8 @@
 // The search screen: one field over notices, events, albums and groups, answered from
 // the phone's own index as the user types; the last searches while the field is empty;
 // back from an item finds the results as they were left.
-import { format, isValid } from 'date-fns';
+import { isValid } from 'date-fns';
+import { readableDate } from '../../app/i18n/dates';
 import type { Router } from 'vue-router';
 import { SessionKeys } from '../../app/sessionStore';
 import type { Hit, SearchKind, SearchProgress, Section } from '../../search/searchFactory';
@@ -31,7 +32,7 @@ export type SearchDeps = Pick<ScreenServices, 'searchFactory' | 'session' | 'gro
 
 const shownDate = (when: string) => {
   const date = new Date(when);
-  return when !== '' && isValid(date) ? format(date, 'dd MMM yyyy') : '';
+  return when !== '' && isValid(date) ? readableDate(date, 'shortDay') : '';
 };
 
 /** The search over every field waits for a pause in typing, so that keystrokes never queue behind it. */

@@ -184,8 +184,8 @@ export class GroupMessagesCtrl {
 
   /** How old the feed is, when its last sync did not come through: offline, or the service unreachable. */
   offlineLine(): string | undefined {
-    if (this.offline) return offlineLine(this.freshAt, this.now());
-    if (this.health.failed) return staleLine(lastFreshAt(this.deps.session), this.now());
+    if (this.offline) return offlineLine(this.freshAt, this.now(), this.deps.texts);
+    if (this.health.failed) return staleLine(lastFreshAt(this.deps.session), this.now(), this.deps.texts);
     return undefined;
   }
 
