@@ -306,6 +306,22 @@ export async function accountRoutes(app: FastifyInstance) {
     },
   );
 
+  // Ends this sign-in: its token stops working at once, and the phone's push token
+  // (when it names one of this user's) is unbound, so no more pushes reach that phone.
+  app.post<{ Body: { gcm_id?: string | null } }>(
+    '/v1/sign_out',
+    { schema: { body: { type: 'object', properties: { gcm_id: nullableText(4096) } } } },
+    async (request) => {
+      const me = caller(request);
+      const gcmId = optionalLine(request.body.gcm_id);
+      db.transaction(() => {
+        if (gcmId) sql(db, 'DELETE FROM devices WHERE gcm_id = ? AND user_id = ?').run(gcmId, me.id);
+        sql(db, 'DELETE FROM tokens WHERE token_hash = ?').run(me.session);
+      })();
+      return ok('You are signed out.');
+    },
+  );
+
   app.put<{ Body: { notification: number | boolean } }>(
     '/v2/users/mute',
     {
