@@ -1,16 +1,17 @@
 // The import direction of the client, from the top floor down:
-//   shell → screens → push, media → services → store (workers beside it) → net → app → platform
+//   shell → screens → outbox, push, media → services → store (workers beside it) → net → app → platform
 // An import that runs back up, or a loop, fails `npm run lint`.
 // Every folder and the folders it may not import: everything above it.
 const above = {
-  platform: ['app', 'net', 'store', 'workers', 'services', 'push', 'media', 'screens', 'shell'],
-  app: ['net', 'store', 'workers', 'services', 'push', 'media', 'screens', 'shell'],
-  net: ['store', 'workers', 'services', 'push', 'media', 'screens', 'shell'],
-  store: ['services', 'push', 'media', 'screens', 'shell'],
-  workers: ['services', 'push', 'media', 'screens', 'shell'],
-  services: ['push', 'media', 'screens', 'shell'],
-  push: ['media', 'screens', 'shell'],
-  media: ['push', 'screens', 'shell'],
+  platform: ['app', 'net', 'store', 'workers', 'services', 'outbox', 'push', 'media', 'screens', 'shell'],
+  app: ['net', 'store', 'workers', 'services', 'outbox', 'push', 'media', 'screens', 'shell'],
+  net: ['store', 'workers', 'services', 'outbox', 'push', 'media', 'screens', 'shell'],
+  store: ['services', 'outbox', 'push', 'media', 'screens', 'shell'],
+  workers: ['services', 'outbox', 'push', 'media', 'screens', 'shell'],
+  services: ['outbox', 'push', 'media', 'screens', 'shell'],
+  push: ['outbox', 'media', 'screens', 'shell'],
+  media: ['outbox', 'push', 'screens', 'shell'],
+  outbox: ['push', 'media', 'screens', 'shell'],
   screens: ['shell'],
 };
 // Tests and their support build whole worlds from the top floor; the rules are for the app's own code.

@@ -5,7 +5,10 @@ import { SessionKeys, type SessionStore } from '../app/sessionStore';
 import type { TableName } from '../app/tables';
 import { DEFAULT_LOADER_CAPTION } from '../app/utilFactory';
 import type { NetworkPort } from '../platform/network';
-import { isClientFailure, type RequestOptions, type ServiceReply, type Transport, type UploadProgress } from './transport';
+import { isClientFailure, type RequestOptions, type SendInit, type ServiceReply, type Transport, type UploadProgress } from './transport';
+
+/** What one try of a change adds to its request: its Idempotency-Key, and an ear for the status. */
+export type TryOptions = Pick<SendInit, 'headers' | 'onStatus'>;
 
 export const NO_INTERNET = 'No Internet!!';
 
@@ -92,10 +95,10 @@ export function createHttpFactory(deps: HttpDeps) {
       return reply as T;
     },
 
-    async post<T = ServiceReply>(path: string, body?: unknown, tableName?: TableName, noLoader?: boolean): Promise<T> {
+    async post<T = ServiceReply>(path: string, body?: unknown, tableName?: TableName, noLoader?: boolean, tryOptions?: TryOptions): Promise<T> {
       if (network.offline()) return refuse();
       if (!noLoader) loader.show(DEFAULT_LOADER_CAPTION);
-      const reply = await transport.send('POST', path, { body: body ?? {} });
+      const reply = await transport.send('POST', path, { ...tryOptions, body: body ?? {} });
       const created = reply.created_record;
       if (reply.success === true && created && typeof created === 'object' && tableName) {
         session.set(SessionKeys.createdRecord, created);
@@ -114,10 +117,10 @@ export function createHttpFactory(deps: HttpDeps) {
     },
 
     /** A multipart form, with the request hooks' headers like every other request; `onProgress` follows its bytes. */
-    async upload<T = ServiceReply>(path: string, form: FormData, noLoader?: boolean, onProgress?: UploadProgress): Promise<T> {
+    async upload<T = ServiceReply>(path: string, form: FormData, noLoader?: boolean, onProgress?: UploadProgress, tryOptions?: TryOptions): Promise<T> {
       if (network.offline()) return refuse();
       if (!noLoader) loader.show(DEFAULT_LOADER_CAPTION);
-      const reply = await transport.send('POST', path, { form, onProgress });
+      const reply = await transport.send('POST', path, { ...tryOptions, form, onProgress });
       loader.hide();
       return reply as T;
     },

@@ -10,6 +10,7 @@ import type { SessionStore } from '../app/sessionStore';
 import type { UtilFactory } from '../app/utilFactory';
 import type { HttpFactory } from '../net/httpFactory';
 import type { Platform } from '../platform';
+import type { OutboxFactory } from '../outbox/outbox';
 import type { NotificationFactory } from '../push/notificationFactory';
 import type { AlbumFactory } from '../services/albumFactory';
 import type { AppVersionFactory } from '../services/appVersionFactory';
@@ -47,6 +48,8 @@ export interface ScreenServices {
   authenticationFactory: AuthenticationFactory;
   userProfileFactory: UserProfileFactory;
   appVersionFactory: AppVersionFactory;
+  /** Posts kept on the phone until the service can be reached. */
+  outbox: OutboxFactory;
   syncFactory: SyncFactory;
   notificationFactory: NotificationFactory;
   router: Router;

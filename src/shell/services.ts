@@ -11,17 +11,19 @@ import { createHttpFactory } from '../net/httpFactory';
 import { createHttpInterceptorFactory } from '../net/httpInterceptorFactory';
 import { createTransport } from '../net/transport';
 import type { Platform } from '../platform';
+import { createOutbox } from '../outbox/outbox';
+import { openOutboxStore } from '../outbox/outboxStore';
 import { createNotificationFactory } from '../push/notificationFactory';
 import type { ScreenServices } from '../screens/screenServices';
 import { createAlbumFactory } from '../services/albumFactory';
 import { createAppVersionFactory } from '../services/appVersionFactory';
 import { createAuthenticationFactory } from '../services/authenticationFactory';
 import { createChildFactory } from '../services/childFactory';
-import { createEventFactory } from '../services/eventFactory';
+import { createEventFactory, type PostEventBody } from '../services/eventFactory';
 import { createGroupFactory } from '../services/groupFactory';
 import { createHierarchyFactory } from '../services/hierarchyFactory';
-import { createLeaveFactory } from '../services/leaveFactory';
-import { createNoticeFactory } from '../services/noticeFactory';
+import { createLeaveFactory, type CreateLeaveBody } from '../services/leaveFactory';
+import { createNoticeFactory, type PostNoticeBody } from '../services/noticeFactory';
 import { createUserProfileFactory } from '../services/userProfileFactory';
 import { createBaseFactory } from '../store/baseFactory';
 import { openDocumentStore } from '../store/documentStore';
@@ -70,6 +72,20 @@ export function buildServices({ platform, settings, loader, storage = window.loc
   const authenticationFactory = createAuthenticationFactory({ http, config });
   const userProfileFactory = createUserProfileFactory({ http });
   const appVersionFactory = createAppVersionFactory({ transport, config });
+  const outbox = createOutbox({
+    store: openOutboxStore(),
+    session,
+    bus,
+    network: platform.network,
+    senders: {
+      leave: (body, tryOptions, quiet) => leaveFactory.createLeave(body as unknown as CreateLeaveBody, tryOptions, quiet),
+      notice: (body, tryOptions, quiet) => noticeFactory.postNotice(body as unknown as PostNoticeBody, tryOptions, quiet),
+      event: (body, tryOptions, quiet) => eventFactory.postEvent(body as unknown as PostEventBody, tryOptions, quiet),
+    },
+    afterSent: (kind) => void { leave: leaveFactory, notice: noticeFactory, event: eventFactory }[kind].sync(true),
+    tell: (message) => util.showToast(message),
+  });
+  outbox.watch(platform.lifecycle);
 
   return {
     config,
@@ -92,6 +108,7 @@ export function buildServices({ platform, settings, loader, storage = window.loc
     authenticationFactory,
     userProfileFactory,
     appVersionFactory,
+    outbox,
   };
 }
 

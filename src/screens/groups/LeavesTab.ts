@@ -3,7 +3,9 @@
 import { format, isValid, parseISO } from 'date-fns';
 import { SessionKeys } from '../../app/sessionStore';
 import { watermarkKey } from '../../app/tables';
+import type { OutboxItem } from '../../outbox/outboxRules';
 import type { LeaveRecord } from '../../services/leaveFactory';
+import { OUTBOX_TEXTS } from '../../outbox/outboxTexts';
 import { nextPage } from './homeRules';
 import { later, type Completer, type GroupListDeps, type HomeState, type PullToRefresh } from './homeState';
 
@@ -22,6 +24,7 @@ export const LEAVE_TEXTS = {
   approve: 'Approve',
   approveTitle: 'APPROVE LEAVE',
   approveNote: 'An approval cannot be taken back.',
+  waitingTitle: 'LEAVE ON THIS PHONE',
 } as const;
 
 /** A leave's day as the list shows it: "12-March-2025". */
@@ -37,7 +40,12 @@ export const approvalQuestion = (leave: Pick<LeaveRecord, 'child_name' | 'start_
 
 const SAFE_LINK = /^(?:https?:|mailto:|tel:)/i;
 
-type LeavesDeps = Pick<GroupListDeps, 'session' | 'util' | 'leaveFactory' | 'openExternal'>;
+type LeavesDeps = Pick<GroupListDeps, 'session' | 'util' | 'leaveFactory' | 'outbox' | 'openExternal'>;
+
+/** A leave that waits on the phone, as the list shows it. */
+export type WaitingLeave = Pick<LeaveRecord, 'child_name' | 'start_date' | 'end_date' | 'reason' | 'group_names'>;
+
+export const waitingLeave = (item: OutboxItem): WaitingLeave => item.shown as unknown as WaitingLeave;
 
 export class LeavesTab {
   leaves: LeaveRecord[] = [];
@@ -51,6 +59,10 @@ export class LeavesTab {
   /** The leave whose approval is being asked about. */
   approvingLeave: LeaveRecord | undefined = undefined;
   approveLeaveOpen = false;
+  /** The applications written on this phone and not sent yet, oldest first. */
+  waiting: OutboxItem[] = [];
+  /** The waiting application that is open, with its two actions. */
+  openWaiting: OutboxItem | undefined = undefined;
 
   constructor(
     private readonly deps: LeavesDeps,
@@ -58,8 +70,36 @@ export class LeavesTab {
     private readonly pull: PullToRefresh,
   ) {}
 
+  async loadWaiting(): Promise<void> {
+    this.waiting = await this.deps.outbox.list('leave');
+    if (this.openWaiting) this.openWaiting = this.waiting.find((item) => item.key === this.openWaiting?.key);
+  }
+
+  showWaiting(item: OutboxItem): void {
+    this.openWaiting = item;
+  }
+
+  closeWaiting(): void {
+    this.openWaiting = undefined;
+  }
+
+  /** Tries the open application at once; the dialog follows its state, and closes once it is sent. */
+  async sendWaitingNow(): Promise<void> {
+    const item = this.openWaiting;
+    if (item) await this.deps.outbox.sendNow(item.key);
+  }
+
+  async deleteWaiting(): Promise<void> {
+    const item = this.openWaiting;
+    if (!item) return;
+    this.openWaiting = undefined;
+    await this.deps.outbox.remove(item.key);
+    this.deps.util.showToast(OUTBOX_TEXTS.deleted);
+  }
+
   async loadLeaves(): Promise<void> {
     if (!this.home.entered) return;
+    void this.loadWaiting();
     const { leaveFactory, session, util } = this.deps;
     this.leaves = await leaveFactory.getAllLeaves();
     if (session.get(SessionKeys.notification) !== undefined) {
@@ -88,7 +128,7 @@ export class LeavesTab {
   }
 
   leavesEmpty(): boolean {
-    return this.leaves.length === 0 && this.leaveLoaded === true && this.leaveSynced === true;
+    return this.leaves.length === 0 && this.waiting.length === 0 && this.leaveLoaded === true && this.leaveSynced === true;
   }
 
   /** A forced leaves sync; the next load of the list ends the indicator. */
