@@ -36,8 +36,7 @@ export function createOutbox(deps: OutboxDeps) {
   const now = () => deps.now?.() ?? Date.now();
   const userId = () => (session.get(SessionKeys.authToken) ? session.get(SessionKeys.userId) : undefined);
   let timer: ReturnType<typeof setTimeout> | undefined;
-  let running: Promise<void> | undefined;
-  let again = false;
+  let rounds: Promise<void> = Promise.resolve();
   // Writes one after another: a read-change-write never erases another's change.
   let writes: Promise<unknown> = Promise.resolve();
   const change = <T>(fn: (items: OutboxItem[]) => { items: OutboxItem[]; result: T }): Promise<T> => {
@@ -86,7 +85,8 @@ export function createOutbox(deps: OutboxDeps) {
     }
     for (const item of itemsOf(all, user)) {
       if (item.state !== 'waiting' || (only !== undefined && item.key !== only)) continue;
-      if (!force && item.nextTryAt > now()) continue;
+      // An older post still in its pause holds the newer ones back: they go in order.
+      if (!force && item.nextTryAt > now()) break;
       if (userId() !== user || network.offline()) return;
       // Deleted or refused meanwhile (a tap while the list was being sent): not sent.
       const current = (await store.read()).find((kept) => kept.key === item.key);
@@ -148,26 +148,15 @@ export function createOutbox(deps: OutboxDeps) {
      * a tap) tries at once; without it, each item waits out its pause.
      */
     flush(force = false, only?: string): Promise<void> {
-      if (running) {
-        again ||= force;
-        return running;
-      }
-      running = run(force, only)
-        .catch((error: unknown) => console.error('outbox flush failed', error))
-        .finally(() => {
-          running = undefined;
-          if (again) {
-            again = false;
-            void outbox.flush(true);
-          }
-        });
-      return running;
+      // One round at a time; a call waits for the round before it, then runs its own.
+      const round = rounds.then(() => run(force, only)).catch((error: unknown) => console.error('outbox round failed', error));
+      rounds = round;
+      return round;
     },
 
     /** "Send now" of one item: a refused one is tried again as well. */
     async sendNow(key: string): Promise<void> {
       await replace(key, (item) => ({ ...item, state: 'waiting', message: undefined, failures: 0, nextTryAt: 0 }));
-      await running;
       await outbox.flush(true, key);
     },
 
