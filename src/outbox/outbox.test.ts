@@ -61,7 +61,7 @@ function outboxWith(answer: (body: Record<string, unknown>) => { reply: ServiceR
 describe('the outbox', () => {
   it('sends oldest first with the key made when written, keeps the same key over failed tries, and waits out its pause', async () => {
     let up = false;
-    const world = outboxWith((body) => (up ? { reply: { success: true }, status: 200 } : { reply: { success: false, message: 'down' }, status: 503 }));
+    const world = outboxWith(() => (up ? { reply: { success: true }, status: 200 } : { reply: { success: false, message: 'down' }, status: 503 }));
     const { outbox, network, tries } = world;
     await outbox.submit('leave', { n: 1 }, {});
     world.advance(10);
