@@ -39,6 +39,8 @@ export const SessionKeys = {
   groupNames: 'groupNames',
   hierarchies: 'hierarchies',
   members: 'members',
+  /** Sign-ins ended on this phone while the service could not be told: told at its next reply. */
+  endedSignIns: 'ended_sign_ins',
   // settings of the user's own
   /** "true" while the user asks not to spend mobile data on pictures. */
   /** "true" while pictures are spared on a cellular connection; absent otherwise. */

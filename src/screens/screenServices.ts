@@ -50,6 +50,8 @@ export interface ScreenServices {
   appVersionFactory: AppVersionFactory;
   /** Posts kept on the phone until the service can be reached. */
   outbox: OutboxFactory;
+  /** Ends the sign-in and removes everything of the user from the phone. */
+  signOut: { unsent(): Promise<number>; signOut(): Promise<void> };
   syncFactory: SyncFactory;
   notificationFactory: NotificationFactory;
   router: Router;

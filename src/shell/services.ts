@@ -30,6 +30,7 @@ import { openDocumentStore } from '../store/documentStore';
 import { createRunGuard } from '../store/runGuard';
 import { createSyncFactory } from '../store/syncFactory';
 import { HOME_ADDRESS } from './addresses';
+import { createSignOut } from './signOut';
 
 export interface ServiceOptions {
   platform: Platform;
@@ -46,7 +47,7 @@ export function buildServices({ platform, settings, loader, storage = window.loc
   const session = createSessionStore(storage);
   const bus = createEventBus();
   const util = createUtilFactory({ config, session, loader, platform });
-  const interceptor = createHttpInterceptorFactory({ config, session, loader, backupStore: platform.backupStore, restart });
+  const interceptor = createHttpInterceptorFactory({ config, session, loader, backupStore: platform.backupStore, restart, onReply: () => signOut.tellEnded() });
   const transport = createTransport({ interceptor, baseUrl: config.baseUrl, timeoutMs: config.requestTimeoutMs });
   const documentStore = openDocumentStore();
   const runGuard = createRunGuard();
@@ -86,6 +87,18 @@ export function buildServices({ platform, settings, loader, storage = window.loc
     tell: (message) => util.showToast(message),
   });
   outbox.watch(platform.lifecycle);
+  const signOut = createSignOut({
+    session,
+    backup: platform.backupStore,
+    transport,
+    network: platform.network,
+    tables,
+    outbox,
+    files: platform.files,
+    layout: () => (util.isIOS() ? 'ios' : 'android'),
+    appName: config.appName,
+    restart,
+  });
 
   return {
     config,
@@ -109,6 +122,7 @@ export function buildServices({ platform, settings, loader, storage = window.loc
     userProfileFactory,
     appVersionFactory,
     outbox,
+    signOut,
   };
 }
 

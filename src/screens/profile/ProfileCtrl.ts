@@ -11,6 +11,7 @@ import type { UserProfileReply } from '../../services/userProfileFactory';
 import { serviceDid } from '../groups/members/memberRules';
 import { PICTURE_TEXTS, PictureUpload, type PictureUploadDeps } from '../pictureUpload';
 import { keepDraft } from '../draftForm';
+import { SignOutFlow } from './signOutFlow';
 import type { ScreenServices } from '../screenServices';
 
 export const TEXTS = {
@@ -48,7 +49,7 @@ interface ProfileDraft {
 const NO_CHILD_DELETE_BUILD = 'trq';
 
 export type ProfileDeps = PictureUploadDeps &
-  Pick<ScreenServices, 'config' | 'session' | 'bus' | 'userProfileFactory' | 'childFactory' | 'drafts'> & {
+  Pick<ScreenServices, 'config' | 'session' | 'bus' | 'userProfileFactory' | 'childFactory' | 'drafts' | 'signOut'> & {
     /** A child's name shows in the groups and the leaves too. */
     groupFactory: Pick<ScreenServices['groupFactory'], 'sync'>;
     leaveFactory: Pick<ScreenServices['leaveFactory'], 'sync'>;
@@ -78,6 +79,7 @@ export class ProfileCtrl {
   resetting = false;
   resetOpen = false;
   readonly picture: PictureUpload;
+  readonly signOut: SignOutFlow;
   private reloadTimer: ReturnType<typeof setTimeout> | undefined = undefined;
   private offs: Array<() => void> = [];
   private draft: DraftHandle<ProfileDraft> | undefined = undefined;
@@ -85,6 +87,7 @@ export class ProfileCtrl {
 
   constructor(private readonly deps: ProfileDeps) {
     this.picture = new PictureUpload(deps);
+    this.signOut = new SignOutFlow({ signOut: deps.signOut, network: deps.platform.network });
     this.phoneNumber = deps.session.get(SessionKeys.phoneNumber) ?? '';
     this.saveDataOnCellular = deps.session.get(SessionKeys.saveDataOnCellular) === 'true';
   }
@@ -95,8 +98,8 @@ export class ProfileCtrl {
       bus.on('SYNCED-CHILDREN', () => void this.readChildren(true)),
       bus.on('removeAllModal', () => {
         this.cancelDelete();
-    this.cancelReset();
         this.cancelReset();
+        this.signOut.cancel();
       }),
     );
     void childFactory.sync();

@@ -1,0 +1,14 @@
+// Part of signing out: the app's own folders of attachments and pictures leave the phone.
+// Files handed to the gallery, the photo library or the downloads are the user's and stay.
+import type { FilesPort } from '../platform/fileSystem';
+import { appFolderName, type FolderLayout } from './folders';
+
+export async function wipeAppFolders(files: FilesPort | undefined, layout: FolderLayout, appName: string): Promise<void> {
+  if (!files) return;
+  if (layout === 'android') {
+    await files.removeAll(appFolderName(appName));
+    return;
+  }
+  // On iPhones the app's documents folder is its own: whatever it holds, the app put there.
+  for (const name of await files.list('')) await files.removeAll(name);
+}
