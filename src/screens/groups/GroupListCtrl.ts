@@ -128,7 +128,7 @@ export class GroupListCtrl {
 
   private async readOutbox(): Promise<void> {
     this.waitingCount = await this.deps.outbox.count();
-    if (this.currentTab === HomeTab.Leaves) await this.leaves.loadWaiting();
+    await this.leaves.loadWaiting();
   }
 
   /** Before the screen is left: its modals close and its listeners go. */

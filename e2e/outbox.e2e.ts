@@ -1,0 +1,189 @@
+// Writing on a bad line and signing out: a leave written offline waits on the phone over a
+// reload and goes once when the service is back; signing out leaves nothing of the user
+// in the page's storage, and the next user sees only their own.
+import type { Page } from '@playwright/test';
+import { ownNumber, SERVICE_URL } from './fixtures';
+import { call, createGroupByService, groupRow, joinWithNewChild, openHome, signUpByService, toast, waitForFirstSync } from './homeFixtures';
+import { checkLooks, shot } from './support/axe';
+import { expect, phoneAddress, test } from './support/phone';
+
+const unique = () => Math.random().toString(36).slice(2, 6).toUpperCase();
+
+/** The form is opened online (the browser fetches each screen's code the first time), then the line drops. */
+async function applyForLeaveOffline(page: Page, reason: string, goOffline: () => Promise<void>) {
+  await page.locator('[data-test="left-menu"]').click();
+  await page.locator('ion-fab-button.menu-entry[data-label="Leave"]').click();
+  await expect(page).toHaveURL(/#\/tavrin\/add-leave$/);
+  await expect(page.locator('[data-test="leave-group"] ion-checkbox')).toHaveJSProperty('checked', true);
+  await goOffline();
+  await page.locator('[data-test="leave-reason"] textarea').fill(reason);
+  await page.locator('[data-test="subheader-send"]').click();
+}
+
+const openDialog = (page: Page) => page.locator('ion-modal.home-dialog:not(.overlay-hidden)');
+const waitingRow = (page: Page, child: string) => page.locator('[data-test="waiting-leave"]').filter({ hasText: child });
+
+test('a leave written offline waits on the phone over a reload, is sent once when the service is back, and the admin sees it', async ({ page, context, request, browser, os }) => {
+  const manager = await signUpByService(request, ownNumber(os, 9_218_800_001), 'School', 'Lata Rao');
+  await call(request, manager, 'PUT', 'v2/users/mute', { notification: 0 });
+  const group = await createGroupByService(request, manager, `CLASS 2D ${unique()}`);
+  const parent = await signUpByService(request, ownNumber(os, 9_218_800_002), 'Parent', 'Kiran Das');
+  await joinWithNewChild(request, parent, group, 'NILA DAS');
+  await openHome(page, request, parent, { os }, { hasChildren: 'true' });
+  await waitForFirstSync(page);
+
+  await applyForLeaveOffline(page, 'Fever since last night.', () => context.setOffline(true));
+  await expect(toast(page, 'Saved on this phone. It will be sent when you are back online.')).toBeVisible();
+  await expect(page).toHaveURL(/#\/tavrin\/group-list\/leave$/);
+  const waiting = waitingRow(page, 'NILA DAS');
+  await expect(waiting.locator('[data-test="waiting-state"]')).toHaveText('Waiting to send');
+  await expect(page.locator('[data-test="outbox-count"]')).toHaveText('1 item waiting to send');
+  await shot(page, `outbox-waiting-${os}`);
+
+  // The page can only be fetched with a network: it comes back while the service stays out of reach.
+  await page.route(`${SERVICE_URL}**`, (route) => route.abort('connectionrefused'));
+  await context.setOffline(false);
+  await page.reload();
+  // A new run opens home on its groups; the leave waits on the Leaves tab.
+  await page.locator('ion-segment-button', { hasText: 'Leaves' }).click();
+  await expect(waitingRow(page, 'NILA DAS').locator('[data-test="waiting-state"]')).toHaveText('Waiting to send');
+  await expect(page.locator('[data-test="outbox-count"]')).toHaveText('1 item waiting to send');
+  await waitingRow(page, 'NILA DAS').locator('.leave-open').click();
+  const dialog = openDialog(page);
+  await expect(dialog.locator('h2')).toHaveText('LEAVE ON THIS PHONE');
+  await expect(dialog).toContainText('Reason: Fever since last night.');
+  await expect(dialog.locator('[data-test="waiting-dialog-state"]')).toHaveText('Waiting to send');
+  await checkLooks(page, 'outbox-waiting-dialog');
+  await dialog.getByRole('button', { name: 'Close' }).click();
+  await expect(dialog).toHaveCount(0);
+  expect((await call<{ leaves: unknown[] }>(request, parent, 'GET', 'leaves.json?page=1')).leaves).toHaveLength(0);
+
+  // Back: the connection comes, and the leave goes once.
+  await page.unroute(`${SERVICE_URL}**`);
+  await context.setOffline(true);
+  await context.setOffline(false);
+  const sent = page.locator('[data-test="leave-row"]').filter({ hasText: 'NILA DAS' });
+  await expect(sent.locator('[data-test="leave-state"]')).toHaveText('Pending');
+  await expect(page.locator('[data-test="waiting-leave"]')).toHaveCount(0);
+  await expect(page.locator('[data-test="outbox-count"]')).toHaveCount(0);
+  await page.locator('ion-segment-button', { hasText: 'Groups' }).click();
+  await page.locator('ion-segment-button', { hasText: 'Leaves' }).click();
+  await expect(page.locator('[data-test="leave-row"]').filter({ hasText: 'NILA DAS' })).toHaveCount(1);
+  const served = (await call<{ leaves: Array<{ reason: string }> }>(request, parent, 'GET', 'leaves.json?page=1')).leaves;
+  expect(served.map((leave) => leave.reason)).toEqual(['Fever since last night.']);
+
+  const adminContext = await browser.newContext();
+  const adminPage = await adminContext.newPage();
+  await openHome(adminPage, request, manager, { os });
+  await waitForFirstSync(adminPage);
+  await adminPage.locator('ion-segment-button', { hasText: 'Leaves' }).click();
+  await expect(adminPage.locator('[data-test="leave-row"]').filter({ hasText: 'NILA DAS' }).locator('[data-test="approve-leave"]')).toBeVisible();
+  await adminContext.close();
+});
+
+/** Every file below the page's private file system, by path. */
+const filesOnPhone = (page: Page) =>
+  page.evaluate(async () => {
+    const found: string[] = [];
+    const walk = async (folder: FileSystemDirectoryHandle, at: string) => {
+      for await (const [name, handle] of (folder as unknown as AsyncIterable<[string, FileSystemHandle]>)) {
+        if (handle.kind === 'file') found.push(at + name);
+        else await walk(handle as FileSystemDirectoryHandle, `${at}${name}/`);
+      }
+    };
+    await walk(await navigator.storage.getDirectory(), '');
+    return found;
+  });
+
+/** Every record of every IndexedDB database of the page, counted by database and store. */
+const recordsOnPhone = (page: Page) =>
+  page.evaluate(async () => {
+    const counts: Record<string, number> = {};
+    for (const { name } of await indexedDB.databases()) {
+      if (!name) continue;
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open(name);
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      for (const store of Array.from(db.objectStoreNames)) {
+        counts[`${name}/${store}`] = await new Promise<number>((resolve) => {
+          const count = db.transaction(store).objectStore(store).count();
+          count.onsuccess = () => resolve(count.result);
+        });
+      }
+      db.close();
+    }
+    return counts;
+  });
+
+test('signing out says what goes, ends the sign-in and leaves nothing of the user on the phone; the next user sees only their own groups', async ({ page, context, request, browser, os }) => {
+  const manager = await signUpByService(request, ownNumber(os, 9_218_800_003), 'School', 'Uma Pillai');
+  await call(request, manager, 'PUT', 'v2/users/mute', { notification: 0 });
+  const first = await createGroupByService(request, manager, `CLASS 4E ${unique()}`);
+  const second = await createGroupByService(request, manager, `CLASS 7F ${unique()}`);
+  const parent = await signUpByService(request, ownNumber(os, 9_218_800_004), 'Parent', 'Ravi Sen');
+  await joinWithNewChild(request, parent, first, 'TARA SEN');
+  const other = await signUpByService(request, ownNumber(os, 9_218_800_005), 'Parent', 'Anu Roy');
+  await joinWithNewChild(request, other, second, 'JAI ROY');
+
+  await openHome(page, request, parent, { os }, { hasChildren: 'true' });
+  await waitForFirstSync(page);
+  await expect(groupRow(page, first.name)).toBeVisible();
+  // An attachment kept in the app's folder, and an unsent leave.
+  await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const folder = await (await root.getDirectoryHandle('Kvp', { create: true })).getDirectoryHandle('Kvp documents', { create: true });
+    const file = await (await folder.getFileHandle('timetable.pdf', { create: true })).createWritable();
+    await file.write('%PDF-1.4 timetable');
+    await file.close();
+  });
+  expect(await filesOnPhone(page)).toContain('Kvp/Kvp documents/timetable.pdf');
+  await applyForLeaveOffline(page, 'A family function.', () => context.setOffline(true));
+  await expect(waitingRow(page, 'TARA SEN')).toBeVisible();
+  // Held back from the service meanwhile, so that it is still unsent when the question comes.
+  await page.route(`${SERVICE_URL}v1/leaves`, (route) => route.abort('connectionrefused'));
+  await context.setOffline(false);
+
+  await page.locator('.ion-page.home').getByRole('button', { name: 'More options' }).click();
+  await page.getByRole('dialog', { name: 'More options' }).getByRole('link', { name: 'Profile & Settings' }).click();
+  const signOut = page.locator('[data-test="sign-out"]');
+  await signOut.scrollIntoViewIfNeeded();
+  await signOut.click();
+  const question = openDialog(page);
+  await expect(question.locator('h2')).toHaveText('SIGN OUT');
+  await expect(question).toContainText('Files you saved to the gallery or the downloads stay.');
+  await expect(question.locator('[data-test="sign-out-unsent"]')).toHaveText('One item you wrote has not been sent yet. It will be lost.');
+  await checkLooks(page, 'sign-out-question');
+  await question.locator('[data-test="confirm-sign-out"]').click();
+  await expect(page).toHaveURL(/#\/tavrin\/login-type-selection$/);
+
+  // What a first start writes on a phone where the app was never used: the phone's own keys, no one's data.
+  const fresh = await browser.newContext();
+  const freshPage = await fresh.newPage();
+  await freshPage.goto(phoneAddress({ os }));
+  await expect(freshPage).toHaveURL(/#\/tavrin\/login-type-selection$/);
+  await expect.poll(() => freshPage.evaluate(() => Object.keys(localStorage).length)).toBeGreaterThan(0);
+  const firstStart = await freshPage.evaluate(() => Object.keys(localStorage).sort());
+  await fresh.close();
+  await expect.poll(() => page.evaluate(() => Object.keys(localStorage).sort())).toEqual(firstStart);
+  expect(firstStart.every((key) => ['deviceid', 'gcmid', 'platform'].includes(key))).toBe(true);
+  expect(Object.values(await recordsOnPhone(page)).every((n) => n === 0)).toBe(true);
+  expect(await filesOnPhone(page)).toEqual([]);
+  expect((await request.get(`${SERVICE_URL}children.json`, { headers: { 'X-Auth-Token': parent.token } })).status()).toBe(401);
+
+  await page.unroute(`${SERVICE_URL}v1/leaves`);
+  // The second user signs in on the same page: their session, then a new run of the app.
+  const { configs } = await call<{ configs: unknown }>(request, other, 'GET', 'get_configs');
+  const session = { auth_token: other.token, user_id: other.userId, context: other.role, config: JSON.stringify(configs), hasChildren: 'true' };
+  await page.evaluate((values) => Object.entries(values).forEach(([key, value]) => localStorage.setItem(key, value)), session);
+  await page.goto(phoneAddress({ os }, '/tavrin/group-list/0'));
+  await page.reload();
+  await waitForFirstSync(page);
+  await expect(groupRow(page, second.name)).toBeVisible();
+  await expect(groupRow(page, first.name)).toHaveCount(0);
+  await page.locator('ion-segment-button', { hasText: 'Leaves' }).click();
+  await expect(page.locator('[data-test="waiting-leave"]')).toHaveCount(0);
+  const served = (await call<{ leaves: Array<{ child_name: string }> }>(request, manager, 'GET', 'leaves.json?page=1')).leaves;
+  expect(served.filter((leave) => leave.child_name === 'TARA SEN')).toEqual([]);
+});
