@@ -41,6 +41,10 @@ export const isStaffOf = (db: Db, userId: number, groupId: number) =>
     groupId,
   ) !== undefined;
 
+// Who may manage (delete, resend) a notice, an event or an album: its author, or an admin of one of its groups.
+export const mayManagePost = (db: Db, userId: number, post: { created_by_id: number; group_ids: number[] }) =>
+  post.created_by_id === userId || post.group_ids.some((g) => isAdminOf(db, userId, g));
+
 // The hierarchy entries offered to a user (one parameter, the user id): those of the
 // schools in which they administer a group.
 export const OFFERED_HIERARCHIES = `SELECT h.id FROM hierarchies h WHERE h.school_id IN

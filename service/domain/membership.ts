@@ -110,3 +110,16 @@ export function ownAttachment(db: Db, callerId: number, attachmentId: number, pi
   if (pictureOnly && row.kind !== 'image') throw badRequest(`Attachment ${attachmentId} is not a picture.`);
   return row;
 }
+
+// An upload kept under its stored name, owned by its uploader; answers its id.
+export function recordAttachment(
+  ctx: ServiceContext,
+  ownerId: number,
+  file: { stored: string; originalName: string; mime: string; kind: string; size: number },
+): number {
+  const result = sql(
+    ctx.db,
+    'INSERT INTO attachments (owner_id, stored_name, original_name, mime, kind, size, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  ).run(ownerId, file.stored, file.originalName, file.mime, file.kind, file.size, ctx.now().toISOString());
+  return Number(result.lastInsertRowid);
+}

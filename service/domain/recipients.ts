@@ -39,10 +39,6 @@ export function postRecipients(
   return byUser;
 }
 
-export const memberKeySchema = {
-  anyOf: [{ type: 'integer', minimum: 1 }, { type: 'string', pattern: '^[1-9][0-9]{0,15}(_([0-9]{1,16}|null|))?$' }],
-};
-
 // The client sends a ticked hierarchy entry as its groups and members one by one, so
 // a group or member that an entry offered to the caller reaches may be addressed.
 const reachedByHierarchy = (db: Db, callerId: number, table: 'hierarchy_groups' | 'hierarchy_members', column: 'group_id' | 'user_id', id: number) =>

@@ -1,6 +1,7 @@
 import type { Db } from '../db/index.ts';
 import { sql } from '../db/statements.ts';
 import { displayDate } from '../lib/format.ts';
+import type { AlbumRecord, ChildRecord, EventRecord, GroupRecord, HierarchyRecord, LeaveRecord, NoticeRecord } from '../schemas/records.ts';
 import { OFFERED_HIERARCHIES } from './access.ts';
 
 // The records of the seven client tables as one user sees them. The same
@@ -9,14 +10,33 @@ import { OFFERED_HIERARCHIES } from './access.ts';
 
 export type TableName = 'GROUPS' | 'NOTICES' | 'EVENTS' | 'ALBUMS' | 'LEAVES' | 'CHILDREN' | 'HIERARCHIES';
 
+// The record a change has just written, which its transaction can always read back.
+export function written<T>(records: T[]): T {
+  const record = records[0];
+  if (!record) throw new Error('a record just written could not be read back');
+  return record;
+}
+
 export interface TableRecord {
   id: number;
   [field: string]: unknown;
 }
 
+// Who may see a post (named parameter @u, the user): its author, the members of its
+// groups and, for notices and albums, which may also go to members one by one, those members.
+const visiblePosts = (kind: 'notice' | 'event' | 'album') => {
+  const direct = kind === 'event' ? '' : `UNION SELECT ${kind}_id FROM ${kind}_direct WHERE user_id = @u`;
+  return `WITH vis(id) AS (
+       SELECT id FROM ${kind}s WHERE created_by_id = @u
+       UNION SELECT x.${kind}_id FROM ${kind}_groups x JOIN memberships m ON m.group_id = x.group_id WHERE m.user_id = @u
+       ${direct})`;
+};
+
 const roleRank: Record<string, number> = { school: 4, admin: 3, teacher: 2, parent: 1 };
 
-const parseIds = (text: string | null): number[] => (text ? (JSON.parse(text) as number[]) : []);
+// The JSON arrays SQLite builds (json_group_array) for a record's lists.
+const parseList = <T>(text: string | null): T[] => (text ? (JSON.parse(text) as T[]) : []);
+const parseIds = (text: string | null) => parseList<number>(text);
 const bool = (v: unknown) => v === 1 || v === true;
 
 interface GroupJoinRow {
@@ -39,7 +59,7 @@ interface GroupJoinRow {
   child_name: string | null;
 }
 
-export function groupRecords(db: Db, userId: number, onlyId: number | null = null): TableRecord[] {
+export function groupRecords(db: Db, userId: number, onlyId: number | null = null): GroupRecord[] {
   const rows = sql<GroupJoinRow>(
     db,
     `SELECT g.id, g.name, g.is_public, g.is_all_group, g.school_id, g.code, g.is_cctv, g.sort_value,
@@ -97,13 +117,10 @@ interface NoticeRow {
   has_read: number;
 }
 
-export function noticeRecords(db: Db, userId: number, onlyId: number | null = null): TableRecord[] {
+export function noticeRecords(db: Db, userId: number, onlyId: number | null = null): NoticeRecord[] {
   const rows = sql<NoticeRow>(
     db,
-    `WITH vis(id) AS (
-       SELECT id FROM notices WHERE created_by_id = @u
-       UNION SELECT ng.notice_id FROM notice_groups ng JOIN memberships m ON m.group_id = ng.group_id WHERE m.user_id = @u
-       UNION SELECT notice_id FROM notice_direct WHERE user_id = @u)
+    `${visiblePosts('notice')}
      SELECT n.id, n.name, n.description, n.created_at, n.created_by_id, u.name AS created_by,
        (SELECT json_group_array(group_id) FROM (SELECT group_id FROM notice_groups WHERE notice_id = n.id ORDER BY group_id)) AS group_ids,
        (SELECT json_group_array(json_object('id', x.id, 'name', x.stored_name, 'original_name', x.original_name, 'type', x.kind))
@@ -127,7 +144,7 @@ export function noticeRecords(db: Db, userId: number, onlyId: number | null = nu
       created_by_id: n.created_by_id,
       has_read: bool(n.has_read),
       group_ids: groupIds,
-      attachments: n.attachments ? (JSON.parse(n.attachments) as unknown[]) : [],
+      attachments: parseList<NoticeRecord['attachments'][number]>(n.attachments),
       redirect_id: redirectOf(groupIds, mine),
     };
   });
@@ -148,12 +165,10 @@ interface EventRow {
   group_ids: string | null;
 }
 
-export function eventRecords(db: Db, userId: number, onlyId: number | null = null): TableRecord[] {
+export function eventRecords(db: Db, userId: number, onlyId: number | null = null): EventRecord[] {
   const rows = sql<EventRow>(
     db,
-    `WITH vis(id) AS (
-       SELECT id FROM events WHERE created_by_id = @u
-       UNION SELECT eg.event_id FROM event_groups eg JOIN memberships m ON m.group_id = eg.group_id WHERE m.user_id = @u)
+    `${visiblePosts('event')}
      SELECT e.id, e.title, e.description, e.category, e.start_date, e.end_date, e.start_time, e.end_time,
        e.created_at, e.created_by_id, u.name AS created_by,
        (SELECT json_group_array(group_id) FROM (SELECT group_id FROM event_groups WHERE event_id = e.id ORDER BY group_id)) AS group_ids
@@ -188,13 +203,10 @@ interface AlbumRow {
   attachments: string | null;
 }
 
-export function albumRecords(db: Db, userId: number, onlyId: number | null = null): TableRecord[] {
+export function albumRecords(db: Db, userId: number, onlyId: number | null = null): AlbumRecord[] {
   const rows = sql<AlbumRow>(
     db,
-    `WITH vis(id) AS (
-       SELECT id FROM albums WHERE created_by_id = @u
-       UNION SELECT ag.album_id FROM album_groups ag JOIN memberships m ON m.group_id = ag.group_id WHERE m.user_id = @u
-       UNION SELECT album_id FROM album_direct WHERE user_id = @u)
+    `${visiblePosts('album')}
      SELECT al.id, al.name, al.created_at, al.created_by_id, u.name AS created_by,
        (SELECT json_group_array(group_id) FROM (SELECT group_id FROM album_groups WHERE album_id = al.id ORDER BY group_id)) AS group_ids,
        (SELECT json_group_array(json_object('id', x.id, 'name', x.stored_name, 'original_name', x.original_name))
@@ -207,7 +219,7 @@ export function albumRecords(db: Db, userId: number, onlyId: number | null = nul
   const mine = userGroupIds(db, userId);
   return rows.map((al) => {
     const groupIds = parseIds(al.group_ids);
-    const attachments = al.attachments ? (JSON.parse(al.attachments) as { name: string }[]) : [];
+    const attachments = parseList<AlbumRecord['attachments'][number]>(al.attachments);
     return {
       id: al.id,
       name: al.name,
@@ -237,7 +249,7 @@ interface LeaveRow {
 
 // A leave is seen by the parent who applied and by the staff of its groups;
 // it may be approved by the admins of its groups.
-export function leaveRecords(db: Db, userId: number, onlyId: number | null = null, limit = -1, offset = 0): TableRecord[] {
+export function leaveRecords(db: Db, userId: number, onlyId: number | null = null, limit = -1, offset = 0): LeaveRecord[] {
   const rows = sql<LeaveRow>(
     db,
     `WITH vis(id) AS (
@@ -261,7 +273,7 @@ export function leaveRecords(db: Db, userId: number, onlyId: number | null = nul
       start_date: l.start_date,
       end_date: l.end_date,
       reason: l.reason,
-      group_names: l.group_names ? (JSON.parse(l.group_names) as string[]) : [],
+      group_names: parseList<string>(l.group_names),
       can_approve: bool(l.can_approve),
       approved: bool(l.approved),
       created_by: l.created_by_id,
@@ -275,7 +287,7 @@ interface ChildRow {
   groups: string | null;
 }
 
-export function childRecords(db: Db, userId: number, onlyId: number | null = null): TableRecord[] {
+export function childRecords(db: Db, userId: number, onlyId: number | null = null): ChildRecord[] {
   const rows = sql<ChildRow>(
     db,
     `SELECT c.id, c.name,
@@ -285,7 +297,7 @@ export function childRecords(db: Db, userId: number, onlyId: number | null = nul
      FROM children c WHERE c.parent_id = ? AND (? IS NULL OR c.id = ?) ORDER BY c.id`,
   ).all(userId, onlyId, onlyId);
   return rows.map((c) => {
-    const groups = c.groups ? (JSON.parse(c.groups) as unknown[]) : [];
+    const groups = parseList<ChildRecord['groups'][number]>(c.groups);
     return { id: c.id, name: c.name, has_group: groups.length > 0, groups, can_delete: groups.length === 0 };
   });
 }
@@ -299,7 +311,7 @@ interface HierarchyRow {
 
 // Hierarchies serve whoever may address the school's groups: its management and the
 // admins of its groups (the schools of their feature configuration's `for_id`).
-export function hierarchyRecords(db: Db, userId: number): TableRecord[] {
+export function hierarchyRecords(db: Db, userId: number): HierarchyRecord[] {
   const rows = sql<HierarchyRow>(
     db,
     `SELECT h.id, h.name,
@@ -312,8 +324,8 @@ export function hierarchyRecords(db: Db, userId: number): TableRecord[] {
   return rows.map((h) => ({
     id: h.id,
     name: h.name,
-    groups: h.groups ? (JSON.parse(h.groups) as unknown[]) : [],
-    members: h.members ? (JSON.parse(h.members) as unknown[]) : [],
+    groups: parseList<HierarchyRecord['groups'][number]>(h.groups),
+    members: parseList<HierarchyRecord['members'][number]>(h.members),
   }));
 }
 

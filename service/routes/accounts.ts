@@ -1,13 +1,16 @@
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import type { ServiceContext } from '../context.ts';
 import { sql } from '../db/statements.ts';
+import { adminSchools, endSignIn, forgetStaleSignUps, profileOf, setNotification, updateProfile, userByPhone } from '../domain/accounts.ts';
+import { schoolByCode } from '../domain/groups.ts';
 import { ownAttachment } from '../domain/membership.ts';
 import { checkOtp, issueToken, newOtp, smsText } from '../lib/auth.ts';
 import { badRequest, notFound, refused } from '../lib/errors.ts';
-import { caller, cleanLine, jsonId, jsonIdParams, nullableText, ok, optionalIdSchema, requiredLine, text, toOptionalId } from './common.ts';
-
-const phoneSchema = { type: 'string', maxLength: 20 };
-const PENDING_SIGN_UP_MS = 24 * 60 * 60 * 1000;
+import { JsonIdParams, OptionalId } from '../schemas/ids.ts';
+import { Ok, okWith, Versions } from '../schemas/replies.ts';
+import { Nullable, NullableText, Phone, Text } from '../schemas/texts.ts';
+import { caller, cleanLine, jsonId, ok, requiredLine, toOptionalId, typed } from './common.ts';
 
 function checkPhone(value: string): string {
   const phone = value.trim();
@@ -64,56 +67,52 @@ function sendCode(ctx: ServiceContext, phone: string, device?: DeviceFields) {
   ctx.queueSms(phone, smsText(code));
 }
 
-const deviceProperties = {
-  gcm_id: nullableText(4096),
-  device_id: nullableText(200),
-  platform: nullableText(50),
-  manufacturer: nullableText(100),
-  version: nullableText(50),
-  device_model: nullableText(100),
-  app_version: nullableText(50),
-};
+const DeviceReport = Type.Object({
+  gcm_id: Type.Optional(NullableText(4096)),
+  device_id: Type.Optional(NullableText(200)),
+  platform: Type.Optional(NullableText(50)),
+  manufacturer: Type.Optional(NullableText(100)),
+  version: Type.Optional(NullableText(50)),
+  device_model: Type.Optional(NullableText(100)),
+  app_version: Type.Optional(NullableText(50)),
+});
 
-export async function accountRoutes(app: FastifyInstance) {
+const SignUpBody = Type.Object({
+  user: Type.Object({
+    role: Text(20),
+    name: Text(100),
+    phone_number: Phone,
+    school_code: Type.Optional(NullableText(20)),
+    app_name: Type.Optional(NullableText(50)),
+    ...DeviceReport.properties,
+  }),
+});
+
+const Feature = Type.Object({ has_access: Type.Boolean(), for_id: Type.Array(Type.Integer()) });
+const featureNames = ['create_group', 'join_group', 'exit_group', 'leave', 'notice', 'event', 'picture'] as const;
+const Configs = Type.Object({ success: Type.Boolean(), configs: Type.Object(Object.fromEntries(featureNames.map((name) => [name, Feature]))) });
+
+const Profile = Type.Object({
+  success: Type.Boolean(),
+  id: Type.Integer(),
+  name: Type.String(),
+  phone_number: Type.String(),
+  role: Type.String(),
+  notification: Type.Boolean(),
+  attachment_id: Nullable(Type.Integer()),
+  attachment_name: Nullable(Type.String()),
+  is_amazon: Type.Boolean(),
+  base_url: Type.String(),
+});
+
+export async function accountRoutes(fastify: FastifyInstance) {
+  const app = typed(fastify);
   const { ctx } = app;
   const { db } = ctx;
 
-  // A sign-up whose code never signed in lets go of its number after a day.
-  const forgetStaleSignUps = () => {
-    const before = new Date(ctx.now().getTime() - PENDING_SIGN_UP_MS).toISOString();
-    db.transaction(() => {
-      sql(db, 'DELETE FROM otps WHERE phone_number IN (SELECT phone_number FROM users WHERE verified_at IS NULL AND created_at < ?)').run(before);
-      sql(db, 'DELETE FROM users WHERE verified_at IS NULL AND created_at < ?').run(before);
-    })();
-  };
-
-  app.post<{
-    Body: { user: DeviceFields & { role: string; name: string; phone_number: string; school_code?: string | null; app_name?: string | null } };
-  }>(
+  app.post(
     '/users',
-    {
-      config: { public: true },
-      schema: {
-        body: {
-          type: 'object',
-          required: ['user'],
-          properties: {
-            user: {
-              type: 'object',
-              required: ['role', 'name', 'phone_number'],
-              properties: {
-                role: text(20),
-                name: text(100),
-                phone_number: phoneSchema,
-                school_code: nullableText(20),
-                app_name: nullableText(50),
-                ...deviceProperties,
-              },
-            },
-          },
-        },
-      },
-    },
+    { config: { public: true }, schema: { body: SignUpBody, response: { 200: Ok } } },
     async (request) => {
       const user = request.body.user;
       const role = user.role.trim().toLowerCase();
@@ -122,11 +121,8 @@ export async function accountRoutes(app: FastifyInstance) {
       }
       const name = requiredLine(user.name, 'Please enter Full Name.');
       const phone = checkPhone(user.phone_number);
-      forgetStaleSignUps();
-      const existing = sql<{ id: number; role: string; verified_at: string | null }>(
-        db,
-        'SELECT id, role, verified_at FROM users WHERE phone_number = ?',
-      ).get(phone);
+      forgetStaleSignUps(ctx);
+      const existing = userByPhone(db, phone);
       if (existing?.verified_at) {
         // Whose number it is, and in which role, is not told to whoever asks.
         if (existing.role !== role) throw badRequest('This number is already registered with another role.');
@@ -137,7 +133,7 @@ export async function accountRoutes(app: FastifyInstance) {
       if (role === 'school') {
         const code = requiredLine(user.school_code, 'Please enter School Code.');
         if (code.length !== 6) throw badRequest('School Code should be 6 character long.');
-        const school = sql<{ id: number }>(db, 'SELECT id FROM schools WHERE code = ?').get(code);
+        const school = schoolByCode(db, code);
         if (!school) throw notFound(`No school has the code ${code}.`);
         schoolId = school.id;
       }
@@ -154,24 +150,21 @@ export async function accountRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Body: { phone_number: string; otp_code: string | number } }>(
+  app.post(
     '/users/sign_in',
     {
       config: { public: true },
       schema: {
-        body: {
-          type: 'object',
-          required: ['phone_number', 'otp_code'],
-          properties: { phone_number: phoneSchema, otp_code: { type: ['string', 'integer'], maxLength: 12 } },
-        },
+        body: Type.Object({ phone_number: Phone, otp_code: Type.Unsafe<string | number>({ type: ['string', 'integer'], maxLength: 12 }) }),
+        response: { 200: okWith({ user_id: Type.Integer(), otp_secret_key: Type.String() }) },
       },
     },
     async (request) => {
       const phone = checkPhone(request.body.phone_number);
       const code = String(request.body.otp_code).trim();
       if (!/^[0-9]{6}$/.test(code)) throw badRequest('Please enter a 6-digit OTP.');
-      forgetStaleSignUps();
-      const user = sql<{ id: number }>(db, 'SELECT id FROM users WHERE phone_number = ?').get(phone);
+      forgetStaleSignUps(ctx);
+      const user = userByPhone(db, phone);
       const result = user ? checkOtp(ctx, phone, code) : { outcome: 'none' as const };
       if (result.outcome === 'ok' && user) {
         // The right code verifies the number and binds the phone that asked for it.
@@ -192,32 +185,26 @@ export async function accountRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Body: { phone_number: string } }>(
+  app.post(
     '/resend_otp',
-    {
-      config: { public: true },
-      schema: { body: { type: 'object', required: ['phone_number'], properties: { phone_number: phoneSchema } } },
-    },
+    { config: { public: true }, schema: { body: Type.Object({ phone_number: Phone }), response: { 200: Ok } } },
     async (request) => {
       const phone = checkPhone(request.body.phone_number);
-      forgetStaleSignUps();
-      const user = sql(db, 'SELECT id FROM users WHERE phone_number = ?').get(phone);
-      if (!user) throw notFound('No account has this number. Please sign up.');
+      forgetStaleSignUps(ctx);
+      if (!userByPhone(db, phone)) throw notFound('No account has this number. Please sign up.');
       sendCode(ctx, phone);
       return ok('A new code has been sent to your number.');
     },
   );
 
-  app.get('/check_version.json', { config: { public: true } }, async () => ({ success: true, ...ctx.versions }));
+  app.get('/check_version.json', { config: { public: true }, schema: { response: { 200: Versions } } }, async () => ({
+    success: true,
+    ...ctx.versions,
+  }));
 
-  app.get('/get_configs', async (request) => {
+  app.get('/get_configs', { schema: { response: { 200: Configs } } }, async (request) => {
     const me = caller(request);
-    const schools = sql<{ school_id: number }>(
-      db,
-      'SELECT DISTINCT g.school_id FROM admin_rights ar JOIN groups g ON g.id = ar.group_id WHERE ar.user_id = ? ORDER BY g.school_id',
-    )
-      .all(me.id)
-      .map((r) => r.school_id);
+    const schools = adminSchools(db, me.id);
     const feature = (has_access: boolean, for_id: number[] = []) => ({ has_access, for_id });
     return {
       success: true,
@@ -239,14 +226,10 @@ export async function accountRoutes(app: FastifyInstance) {
     return id;
   };
 
-  app.get<{ Params: { id: string } }>('/users/:id', { schema: { params: jsonIdParams } }, async (request) => {
+  app.get('/users/:id', { schema: { params: JsonIdParams, response: { 200: Profile } } }, async (request) => {
     const me = caller(request);
     const id = ownId(request, me);
-    const row = sql<{ id: number; name: string; notification: number; phone_number: string; role: string; attachment_id: number | null; attachment_name: string | null }>(
-      db,
-      `SELECT u.id, u.name, u.notification, u.phone_number, u.role, u.attachment_id, a.stored_name AS attachment_name
-       FROM users u LEFT JOIN attachments a ON a.id = u.attachment_id WHERE u.id = ?`,
-    ).get(id);
+    const row = profileOf(db, id);
     if (!row) throw notFound('There is no such user.');
     return {
       success: true,
@@ -263,12 +246,13 @@ export async function accountRoutes(app: FastifyInstance) {
   });
 
   // One address takes both the profile (name, picture) and the device report.
-  app.put<{ Params: { id: string }; Body: DeviceFields & { name?: string; attachment_id?: unknown } }>(
+  app.put(
     '/users/:id',
     {
       schema: {
-        params: jsonIdParams,
-        body: { type: 'object', properties: { name: text(100), attachment_id: optionalIdSchema, ...deviceProperties } },
+        params: JsonIdParams,
+        body: Type.Object({ name: Type.Optional(Text(100)), attachment_id: Type.Optional(OptionalId), ...DeviceReport.properties }),
+        response: { 200: Ok },
       },
     },
     async (request) => {
@@ -279,25 +263,22 @@ export async function accountRoutes(app: FastifyInstance) {
         const name = body.name === undefined ? undefined : requiredLine(body.name, 'Please enter your name.');
         const attachmentId = toOptionalId(body.attachment_id);
         if (attachmentId !== null) ownAttachment(db, me.id, attachmentId, true);
-        ctx.write(() => {
-          if (name !== undefined) sql(db, 'UPDATE users SET name = ? WHERE id = ?').run(name, id);
-          if (body.attachment_id !== undefined) sql(db, 'UPDATE users SET attachment_id = ? WHERE id = ?').run(attachmentId, id);
-        });
+        updateProfile(ctx, id, { name, attachmentId: body.attachment_id === undefined ? undefined : attachmentId });
       }
       reportDevice(ctx, id, body);
       return ok('Profile updated successfully.');
     },
   );
 
-  app.delete('/remove_profile_pic', async (request) => {
+  app.delete('/remove_profile_pic', { schema: { response: { 200: Ok } } }, async (request) => {
     const me = caller(request);
-    ctx.write(() => sql(db, 'UPDATE users SET attachment_id = NULL WHERE id = ?').run(me.id));
+    updateProfile(ctx, me.id, { attachmentId: null });
     return ok('Profile picture removed successfully.');
   });
 
-  app.put<{ Body: { gcm_id: string } }>(
+  app.put(
     '/update_gcm_id',
-    { schema: { body: { type: 'object', required: ['gcm_id'], properties: { gcm_id: text(4096) } } } },
+    { schema: { body: Type.Object({ gcm_id: Text(4096) }), response: { 200: Ok } } },
     async (request) => {
       const me = caller(request);
       if (!cleanLine(request.body.gcm_id)) throw badRequest('The push token is empty.');
@@ -308,31 +289,28 @@ export async function accountRoutes(app: FastifyInstance) {
 
   // Ends this sign-in: its token stops working at once, and the phone's push token
   // (when it names one of this user's) is unbound, so no more pushes reach that phone.
-  app.post<{ Body: { gcm_id?: string | null } }>(
+  app.post(
     '/v1/sign_out',
-    { schema: { body: { type: 'object', properties: { gcm_id: nullableText(4096) } } } },
+    { schema: { body: Type.Object({ gcm_id: Type.Optional(NullableText(4096)) }), response: { 200: Ok } } },
     async (request) => {
       const me = caller(request);
-      const gcmId = optionalLine(request.body.gcm_id);
-      db.transaction(() => {
-        if (gcmId) sql(db, 'DELETE FROM devices WHERE gcm_id = ? AND user_id = ?').run(gcmId, me.id);
-        sql(db, 'DELETE FROM tokens WHERE token_hash = ?').run(me.session);
-      })();
+      endSignIn(db, me.id, me.session, optionalLine(request.body.gcm_id));
       return ok('You are signed out.');
     },
   );
 
-  app.put<{ Body: { notification: number | boolean } }>(
+  app.put(
     '/v2/users/mute',
     {
       schema: {
-        body: { type: 'object', required: ['notification'], properties: { notification: { enum: [0, 1, true, false] } } },
+        body: Type.Object({ notification: Type.Unsafe<0 | 1 | boolean>({ enum: [0, 1, true, false] }) }),
+        response: { 200: okWith({ notification: Type.Boolean() }) },
       },
     },
     async (request) => {
       const me = caller(request);
       const on = request.body.notification === 1 || request.body.notification === true;
-      sql(db, 'UPDATE users SET notification = ? WHERE id = ?').run(on ? 1 : 0, me.id);
+      setNotification(db, me.id, on);
       return ok(on ? 'Notifications are on.' : 'Notifications are off.', { notification: on });
     },
   );

@@ -1,21 +1,10 @@
-import type { FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Caller } from '../lib/auth.ts';
 import { badRequest } from '../lib/errors.ts';
 
-// An id in a path or a query: decimal digits, no leading zero.
-export const idTextSchema = { type: 'string', pattern: '^[1-9][0-9]{0,15}$' };
-// An optional id in a query: empty, 0 or an id.
-export const optionalIdTextSchema = { type: 'string', pattern: '^[0-9]{0,16}$' };
-// Ids arrive as numbers from most screens and as text from the session
-// store (a user id, a route parameter), so both spellings are accepted.
-export const idSchema = { anyOf: [{ type: 'integer', minimum: 1 }, idTextSchema] };
-export const optionalIdSchema = { anyOf: [{ type: 'integer', minimum: 0 }, optionalIdTextSchema, { type: 'null' }] };
-export const idListSchema = { type: 'array', maxItems: 500, items: idSchema };
-export const text = (maxLength: number) => ({ type: 'string', maxLength });
-export const nullableText = (maxLength: number) => ({ type: ['string', 'null'], maxLength });
-// Path parameters: ":id" and ":id.json" (read with toId and jsonId).
-export const idParams = { type: 'object', required: ['id'], properties: { id: idTextSchema } };
-export const jsonIdParams = { type: 'object', required: ['id'], properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,15}\\.json$' } } };
+// The routes' request types come from their schemas, and their answers are checked against the reply schemas.
+export const typed = (app: FastifyInstance) => app.withTypeProvider<TypeBoxTypeProvider>();
 
 export const toId = (value: unknown): number => Number(value);
 export const jsonId = (value: string): number => Number(value.replace(/\.json$/, ''));
@@ -58,4 +47,4 @@ export const pageOf = (value: unknown): number => {
   return Number.isInteger(n) && n >= 1 ? Math.min(n, 100000) : 1;
 };
 
-export const ok = (message: string, extra: Record<string, unknown> = {}) => ({ success: true, message, ...extra });
+export const ok = <E extends object = object>(message: string, extra?: E) => ({ success: true, message, ...extra }) as { success: boolean; message: string } & E;

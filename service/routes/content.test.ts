@@ -1,16 +1,13 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { sql } from '../db/statements.ts';
-import { call, jpeg, school, startService, upload, type SchoolFixture, type TestService } from '../test/helper.ts';
+import { call, jpeg, schoolEachTest, type SchoolFixture, type TestService, upload } from '../test/helper.ts';
 
 let service: TestService;
 let s: SchoolFixture;
-beforeEach(async () => {
-  service = await startService();
-  s = await school(service);
-});
-afterEach(async () => {
-  await service.close();
+schoolEachTest((fresh, fixture) => {
+  service = fresh;
+  s = fixture;
 });
 
 const pushes = async (gcm: string) => (await call(service.app, 'GET', `/dev/push?gcm_id=${gcm}`)).body.payloads;

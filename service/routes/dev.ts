@@ -1,14 +1,32 @@
 import type { FastifyInstance, onRequestHookHandler } from 'fastify';
 import type { OutgoingHttpHeaders } from 'node:http';
+import { Type } from 'typebox';
 import type { PushPayload } from '../context.ts';
-import { sql } from '../db/statements.ts';
+import { addCrowd, pushesTo, smsTo } from '../domain/outbox.ts';
 import { isLoopback } from '../lib/net.ts';
-import { text } from './common.ts';
+import { Versions } from '../schemas/replies.ts';
+import { Text } from '../schemas/texts.ts';
+import { typed } from './common.ts';
+
+const SmsReply = Type.Object({ messages: Type.Array(Type.Object({ phone_number: Type.String(), text: Type.String(), sent_at: Type.String() })) });
+const PushReply = Type.Object({
+  payloads: Type.Array(
+    Type.Object({
+      context: Type.String(),
+      group_id: Type.Optional(Type.Integer()),
+      notice_id: Type.Optional(Type.Integer()),
+      album_id: Type.Optional(Type.Integer()),
+      event_id: Type.Optional(Type.Integer()),
+    }),
+  ),
+});
+const Crowd = Type.Object({ success: Type.Boolean(), count: Type.Optional(Type.Integer()), message: Type.Optional(Type.String()) });
 
 // The development channel: the SMS and push gateways' stand-ins, read by the
 // emulator and the tests. Registered only in development mode, and, as it
 // shows every sign-in code, answering only this computer unless opened to the network.
-export async function devRoutes(app: FastifyInstance, options: { network: boolean }) {
+export async function devRoutes(fastify: FastifyInstance, options: { network: boolean }) {
+  const app = typed(fastify);
   const { ctx } = app;
   const { db } = ctx;
   const onlyHere: onRequestHookHandler = async (request, reply) => {
@@ -18,26 +36,19 @@ export async function devRoutes(app: FastifyInstance, options: { network: boolea
   };
   const open = { config: { public: true }, onRequest: onlyHere };
 
-  app.get<{ Querystring: { phone_number: string } }>(
+  app.get(
     '/dev/sms',
-    { ...open, schema: { querystring: { type: 'object', required: ['phone_number'], properties: { phone_number: text(20) } } } },
-    async (request) => ({
-      messages: sql<{ phone_number: string; text: string; sent_at: string }>(
-        db,
-        'SELECT phone_number, text, sent_at FROM sms_outbox WHERE phone_number = ? ORDER BY id',
-      ).all(request.query.phone_number.trim()),
-    }),
+    { ...open, schema: { querystring: Type.Object({ phone_number: Text(20) }), response: { 200: SmsReply } } },
+    async (request) => ({ messages: smsTo(db, request.query.phone_number.trim()) }),
   );
 
-  const gcmQuery = { querystring: { type: 'object', required: ['gcm_id'], properties: { gcm_id: text(4096) } } };
+  const GcmQuery = Type.Object({ gcm_id: Text(4096) });
 
-  app.get<{ Querystring: { gcm_id: string } }>('/dev/push', { ...open, schema: gcmQuery }, async (request) => ({
-    payloads: sql<{ payload: string }>(db, 'SELECT payload FROM push_outbox WHERE gcm_id = ? ORDER BY id')
-      .all(request.query.gcm_id)
-      .map((r) => JSON.parse(r.payload) as PushPayload),
+  app.get('/dev/push', { ...open, schema: { querystring: GcmQuery, response: { 200: PushReply } } }, async (request) => ({
+    payloads: pushesTo(db, request.query.gcm_id),
   }));
 
-  app.get<{ Querystring: { gcm_id: string } }>('/dev/push/stream', { ...open, schema: gcmQuery }, (request, reply) => {
+  app.get('/dev/push/stream', { ...open, schema: { querystring: GcmQuery } }, (request, reply) => {
     const wanted = request.query.gcm_id;
     reply.hijack();
     const raw = reply.raw;
@@ -69,10 +80,10 @@ export async function devRoutes(app: FastifyInstance, options: { network: boolea
     raw.on('close', stop);
   });
 
-  const version = { type: 'string', pattern: '^[0-9]{1,4}\\.[0-9]{1,4}\\.[0-9]{1,4}$' };
-  app.post<{ Body: { androidVersion?: string; iOSVersion?: string } }>(
+  const Version = Type.String({ pattern: '^[0-9]{1,4}\\.[0-9]{1,4}\\.[0-9]{1,4}$' });
+  app.post(
     '/dev/versions',
-    { ...open, schema: { body: { type: 'object', properties: { androidVersion: version, iOSVersion: version } } } },
+    { ...open, schema: { body: Type.Object({ androidVersion: Type.Optional(Version), iOSVersion: Type.Optional(Version) }), response: { 200: Versions } } },
     async (request) => {
       if (request.body.androidVersion) ctx.versions.androidVersion = request.body.androidVersion;
       if (request.body.iOSVersion) ctx.versions.iOSVersion = request.body.iOSVersion;
@@ -81,33 +92,20 @@ export async function devRoutes(app: FastifyInstance, options: { network: boolea
   );
 
   // A crowded group for the read-status lists: `count` new parents, each with a child in it.
-  app.post<{ Params: { id: string }; Body: { count: number } }>(
+  app.post(
     '/dev/groups/:id/parents',
     {
       ...open,
       schema: {
-        params: { type: 'object', required: ['id'], properties: { id: { type: 'string', pattern: '^[0-9]{1,9}$' } } },
-        body: { type: 'object', required: ['count'], properties: { count: { type: 'integer', minimum: 1, maximum: 5000 } } },
+        params: Type.Object({ id: Type.String({ pattern: '^[0-9]{1,9}$' }) }),
+        body: Type.Object({ count: Type.Integer({ minimum: 1, maximum: 5000 }) }),
+        response: { 200: Crowd },
       },
     },
-    async (request) => {
-      const groupId = Number(request.params.id);
-      const group = sql<{ school_id: number }>(db, 'SELECT school_id FROM groups WHERE id = ?').get(groupId);
-      if (!group) return { success: false, message: 'There is no such group.' };
-      const at = ctx.now().toISOString();
-      const first = Number(sql<{ n: number }>(db, 'SELECT COALESCE(MAX(id), 0) + 1 AS n FROM users').get()?.n ?? 1);
-      ctx.write(() => {
-        for (let i = 0; i < request.body.count; i += 1) {
-          const name = `Crowd Parent ${first + i}`;
-          const user = Number(
-            sql(db, "INSERT INTO users (name, phone_number, role, school_id, created_at) VALUES (?, ?, 'parent', ?, ?)").run(name, `8${String(first + i).padStart(9, '0')}`, group.school_id, at).lastInsertRowid,
-          );
-          const child = Number(sql(db, 'INSERT INTO children (parent_id, name, created_at) VALUES (?, ?, ?)').run(user, `Crowd Child ${first + i}`, at).lastInsertRowid);
-          sql(db, "INSERT INTO memberships (group_id, user_id, child_id, join_as, role, created_at) VALUES (?, ?, ?, 'parent', 'parent', ?)").run(groupId, user, child, at);
-        }
-      });
-      return { success: true, count: request.body.count };
-    },
+    async (request) =>
+      addCrowd(ctx, Number(request.params.id), request.body.count)
+        ? { success: true, count: request.body.count }
+        : { success: false, message: 'There is no such group.' },
   );
 
   // A stand-in camera for the CCTV tab, which a phone opens like a real feed:

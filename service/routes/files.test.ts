@@ -3,9 +3,9 @@ import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
 import sharp from 'sharp';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { sql } from '../db/statements.ts';
-import { call, jpeg, signUp, startService, upload, type Client, type TestService } from '../test/helper.ts';
+import { call, type Client, jpeg, serviceEachTest, signUp, type TestService, upload } from '../test/helper.ts';
 
 // A blank black-and-white PNG of any size in a few kilobytes: its rows of zeros compress to almost nothing.
 function blankPng(width: number, height: number): Buffer {
@@ -27,13 +27,13 @@ function blankPng(width: number, height: number): Buffer {
 
 let service: TestService;
 let user: Client;
-beforeEach(async () => {
-  service = await startService({ maxUploadBytes: 64 * 1024 });
-  user = await signUp(service, 'teacher', 'Up Loader');
-});
-afterEach(async () => {
-  await service.close();
-});
+serviceEachTest(
+  async (fresh) => {
+    service = fresh;
+    user = await signUp(fresh, 'teacher', 'Up Loader');
+  },
+  { maxUploadBytes: 64 * 1024 },
+);
 
 describe('attachment upload', () => {
   it('stores a picture under a generated name and serves it with its three variants', async () => {

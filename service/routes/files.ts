@@ -4,10 +4,12 @@ import { createReadStream } from 'node:fs';
 import { stat, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { sql } from '../db/statements.ts';
+import { Type } from 'typebox';
+import { recordAttachment } from '../domain/membership.ts';
 import { ApiError, badRequest } from '../lib/errors.ts';
 import { extensionOf, kindOf, mimetypes } from '../lib/mimetypes.ts';
-import { caller, cleanLine } from './common.ts';
+import { okWith } from '../schemas/replies.ts';
+import { caller, cleanLine, typed } from './common.ts';
 
 // The picture variants the client asks for, by prefix, with their longest side.
 export const variants = { icon_: 150, small_: 320, medium_: 800 } as const;
@@ -66,11 +68,13 @@ export async function storeUpload(
   return { stored, kind, mime };
 }
 
-export async function fileRoutes(app: FastifyInstance) {
-  const { ctx } = app;
-  const { db } = ctx;
+const Uploaded = okWith({ id: Type.Integer(), attachment_name: Type.String(), original_name: Type.String(), type: Type.String() });
 
-  app.post('/attachments', async (request) => {
+export async function fileRoutes(fastify: FastifyInstance) {
+  const app = typed(fastify);
+  const { ctx } = app;
+
+  app.post('/attachments', { schema: { response: { 200: Uploaded } } }, async (request) => {
     const me = caller(request);
     if (!request.isMultipart()) throw badRequest('Send the file as a multipart form with a part named "file".');
     const part = await request.file();
@@ -91,14 +95,11 @@ export async function fileRoutes(app: FastifyInstance) {
     if (part.file.truncated) throw tooLarge;
     if (content.length === 0) throw badRequest('The file is empty.');
     const { stored, kind, mime } = await storeUpload(ctx.filesDir, content, extension);
-    const result = sql(
-      db,
-      'INSERT INTO attachments (owner_id, stored_name, original_name, mime, kind, size, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    ).run(me.id, stored, originalName, mime, kind, content.length, ctx.now().toISOString());
+    const id = recordAttachment(ctx, me.id, { stored, originalName, mime, kind, size: content.length });
     return {
       success: true,
       message: 'File uploaded.',
-      id: Number(result.lastInsertRowid),
+      id,
       attachment_name: stored,
       original_name: originalName,
       type: kind,

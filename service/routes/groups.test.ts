@@ -1,15 +1,12 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { school, signUp, startService, type SchoolFixture, type TestService } from '../test/helper.ts';
+import { describe, expect, it } from 'vitest';
+import { schoolEachTest, type SchoolFixture, signUp, type TestService } from '../test/helper.ts';
 
 let service: TestService;
 let s: SchoolFixture;
-beforeEach(async () => {
-  service = await startService();
-  s = await school(service);
-});
-afterEach(async () => {
-  await service.close();
+schoolEachTest((fresh, fixture) => {
+  service = fresh;
+  s = fixture;
 });
 
 const groupsOf = async (c: SchoolFixture['manager']) =>

@@ -1,30 +1,38 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { sql } from '../db/statements.ts';
-import { group, isAdminOf, isMember, membershipsIn, type GroupRow, type MembershipRow } from '../domain/access.ts';
-import { memberPage, searchMembers } from '../domain/members.ts';
-import { createGroup, join, ownAttachment } from '../domain/membership.ts';
-import { groupRecords } from '../domain/records.ts';
-import { badRequest, notFound, refused } from '../lib/errors.ts';
+import type { FastifyInstance } from 'fastify';
+import { Type, type Static } from 'typebox';
+import { allGroupOf, group, isAdminOf, isMember, membershipsIn, type MembershipRow } from '../domain/access.ts';
+import { childOf, insertChild } from '../domain/children.ts';
 import {
-  caller,
-  idListSchema,
-  idParams,
-  idSchema,
-  idTextSchema,
-  nullableText,
-  ok,
-  optionalIdSchema,
-  pageOf,
-  requiredLine,
-  text,
-  toId,
-  toOptionalId,
-  uniqueIds,
-} from './common.ts';
+  createSchoolGroup,
+  deleteGroup,
+  isManagementOf,
+  otherManagers,
+  publicGroupByCode,
+  removeGroupPicture,
+  removeMemberships,
+  schoolByCode,
+  setTeacherRole,
+  updateGroup,
+} from '../domain/groups.ts';
+import { memberPage, searchMembers } from '../domain/members.ts';
+import { join, ownAttachment } from '../domain/membership.ts';
+import type { Caller } from '../lib/auth.ts';
+import { badRequest, notFound, refused } from '../lib/errors.ts';
+import { Id, IdList, IdParams, IdText, OptionalId, PageQuery } from '../schemas/ids.ts';
+import { GroupRecord, MemberRecord } from '../schemas/records.ts';
+import { Ok, okWith } from '../schemas/replies.ts';
+import { NullableText, Text } from '../schemas/texts.ts';
+import { caller, ok, pageOf, requiredLine, toId, toOptionalId, typed, uniqueIds } from './common.ts';
 
 const isAdminRole = (m: MembershipRow) => m.role === 'school' || m.role === 'admin';
 
-export async function groupRoutes(app: FastifyInstance) {
+const Members = Type.Array(MemberRecord);
+const { attachment: _attachment, ...recipientFields } = MemberRecord.properties;
+const Recipient = Type.Object({ ...recipientFields, profile_picture: MemberRecord.properties.attachment });
+const AdminBody = Type.Object({ group_id: Id, user_id: Id });
+
+export async function groupRoutes(fastify: FastifyInstance) {
+  const app = typed(fastify);
   const { ctx } = app;
   const { db } = ctx;
 
@@ -39,15 +47,12 @@ export async function groupRoutes(app: FastifyInstance) {
     return row;
   };
 
-  app.post<{ Body: { user_id?: unknown; school_code: string; name: string } }>(
+  app.post(
     '/v1/groups',
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['school_code'],
-          properties: { user_id: optionalIdSchema, school_code: text(20), name: nullableText(100) },
-        },
+        body: Type.Object({ user_id: Type.Optional(OptionalId), school_code: Text(20), name: Type.Optional(NullableText(100)) }),
+        response: { 200: okWith({ name: Type.String(), created_record: GroupRecord }) },
       },
     },
     async (request) => {
@@ -57,38 +62,20 @@ export async function groupRoutes(app: FastifyInstance) {
       if (claimed !== null && claimed !== me.id) throw refused('You can only create groups as yourself.');
       const code = requiredLine(body.school_code, 'Please enter School Code.');
       const name = requiredLine(body.name, 'Please enter Group Name.');
-      const school = sql<{ id: number }>(db, 'SELECT id FROM schools WHERE code = ?').get(code);
+      const school = schoolByCode(db, code);
       if (!school) throw notFound(`No school has the code ${code}.`);
-      // Management of the school: signed up with its code, or a "school" member of its all-school group.
-      const management = sql(
-        db,
-        `SELECT 1 FROM users WHERE id = ? AND school_id = ?
-         UNION SELECT 1 FROM memberships m JOIN groups g ON g.id = m.group_id
-         WHERE m.user_id = ? AND g.school_id = ? AND g.is_all_group = 1 AND m.role = 'school'`,
-      ).get(me.id, school.id, me.id, school.id);
-      if (me.role !== 'school' || !management) throw refused("Only the school's management can create its groups.");
-      const record = ctx.write(() => {
-        const groupId = createGroup(ctx, { schoolId: school.id, name, isPublic: true, createdBy: me.id });
-        sql(db, `INSERT INTO memberships (group_id, user_id, child_id, join_as, role, created_at) VALUES (?, ?, 0, 'school', 'school', ?)`).run(
-          groupId,
-          me.id,
-          ctx.now().toISOString(),
-        );
-        return groupRecords(db, me.id, groupId)[0];
-      });
+      if (me.role !== 'school' || !isManagementOf(db, me.id, school.id)) throw refused("Only the school's management can create its groups.");
+      const record = createSchoolGroup(ctx, school.id, name, me.id);
       return ok('Group created successfully.', { name, created_record: record });
     },
   );
 
-  app.post<{ Body: { code: string; join_as: string; child_id?: unknown; name?: string | null } }>(
+  app.post(
     '/groups/join.json',
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['code', 'join_as'],
-          properties: { code: text(20), join_as: text(20), child_id: optionalIdSchema, name: nullableText(100) },
-        },
+        body: Type.Object({ code: Text(20), join_as: Text(20), child_id: Type.Optional(OptionalId), name: Type.Optional(NullableText(100)) }),
+        response: { 200: Ok },
       },
     },
     async (request) => {
@@ -98,9 +85,9 @@ export async function groupRoutes(app: FastifyInstance) {
       const code = requiredLine(body.code, joinAs === 'school' ? 'Please enter School Code.' : 'Please enter Group Code.');
       if (joinAs === 'school') {
         if (me.role !== 'school') throw refused('Only management can join as management.');
-        const school = sql<{ id: number; name: string }>(db, 'SELECT id, name FROM schools WHERE code = ?').get(code);
+        const school = schoolByCode(db, code);
         if (!school) throw notFound(`No school has the code ${code}.`);
-        const allGroup = sql<GroupRow>(db, 'SELECT * FROM groups WHERE school_id = ? AND is_all_group = 1').get(school.id);
+        const allGroup = allGroupOf(db, school.id);
         if (!allGroup) throw notFound('This school has no all-school group.');
         const joined = ctx.write(() => join(ctx, allGroup, me.id, 'school'));
         if (!joined) throw badRequest(`You are already in the management of ${school.name}.`);
@@ -108,21 +95,20 @@ export async function groupRoutes(app: FastifyInstance) {
       }
       if (joinAs !== 'teacher' && joinAs !== 'parent') throw badRequest('join_as must be School, Teacher or Parent.');
       if (joinAs === 'teacher' && me.role === 'parent') throw refused('A parent cannot join as a teacher.');
-      const target = sql<GroupRow>(db, 'SELECT * FROM groups WHERE code = ? AND is_public = 1').get(code);
+      const target = publicGroupByCode(db, code);
       if (!target) throw notFound(`No group has the code ${code}.`);
       const joined = ctx.write(() => {
         let childId = 0;
         if (joinAs === 'parent') {
           const given = toOptionalId(body.child_id);
           if (given !== null) {
-            const child = sql<{ parent_id: number }>(db, 'SELECT parent_id FROM children WHERE id = ?').get(given);
+            const child = childOf(db, given);
             if (!child) throw notFound(`There is no child ${given}.`);
             if (child.parent_id !== me.id) throw refused('That child is not yours.');
             childId = given;
           } else {
             const name = requiredLine(body.name, 'Please enter Child Name.');
-            const result = sql(db, 'INSERT INTO children (parent_id, name, created_at) VALUES (?, ?, ?)').run(me.id, name, ctx.now().toISOString());
-            childId = Number(result.lastInsertRowid);
+            childId = insertChild(ctx, me.id, name);
           }
         }
         const added = join(ctx, target, me.id, joinAs, childId);
@@ -133,11 +119,12 @@ export async function groupRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Body: { id: unknown; role?: string | null; child_id?: unknown } }>(
+  app.post(
     '/v1/delete_or_exit_group',
     {
       schema: {
-        body: { type: 'object', required: ['id'], properties: { id: idSchema, role: nullableText(20), child_id: optionalIdSchema } },
+        body: Type.Object({ id: Id, role: Type.Optional(NullableText(20)), child_id: Type.Optional(OptionalId) }),
+        response: { 200: okWith({ type: Type.String() }) },
       },
     },
     async (request) => {
@@ -148,7 +135,7 @@ export async function groupRoutes(app: FastifyInstance) {
       if (mine.length === 0) throw refused('You are not a member of this group.');
       const wantsDelete = request.body.role?.toLowerCase() === 'school';
       if (wantsDelete && target.is_public && !target.is_all_group && mine.some((m) => m.role === 'school')) {
-        ctx.write(() => sql(db, 'DELETE FROM groups WHERE id = ?').run(groupId));
+        deleteGroup(ctx, groupId);
         return ok(`${target.name} has been deleted.`, { type: 'delete' });
       }
       const childId = toOptionalId(request.body.child_id);
@@ -158,29 +145,27 @@ export async function groupRoutes(app: FastifyInstance) {
         throw refused('You are not allowed to exit this group.', { type: 'unauthorized' });
       }
       if (leaving.some(isAdminRole)) {
-        const others = sql<{ n: number }>(
-          db,
-          `SELECT count(*) AS n FROM memberships WHERE group_id = ? AND user_id <> ? AND role IN (${target.is_all_group ? "'school'" : "'school', 'admin'"})`,
-        ).get(groupId, me.id);
-        if ((others?.n ?? 0) === 0) {
+        if (otherManagers(db, target, me.id) === 0) {
           throw refused('You are the only member of its management team, so you cannot exit this group.', { type: 'notAllowed' });
         }
       }
-      ctx.write(() => {
-        for (const m of leaving) {
-          sql(db, 'DELETE FROM memberships WHERE group_id = ? AND user_id = ? AND child_id = ?').run(groupId, me.id, m.child_id);
-        }
-      });
+      removeMemberships(
+        ctx,
+        groupId,
+        me.id,
+        leaving.map((m) => m.child_id),
+      );
       return ok(`You have exited ${target.name}.`, { type: 'exit' });
     },
   );
 
-  app.put<{ Params: { id: string }; Body: { name: string; attachment_id?: unknown } }>(
+  app.put(
     '/groups/:id',
     {
       schema: {
-        params: idParams,
-        body: { type: 'object', required: ['name'], properties: { name: text(100), attachment_id: optionalIdSchema } },
+        params: IdParams,
+        body: Type.Object({ name: Text(100), attachment_id: Type.Optional(OptionalId) }),
+        response: { 200: Ok },
       },
     },
     async (request) => {
@@ -190,36 +175,26 @@ export async function groupRoutes(app: FastifyInstance) {
       const name = requiredLine(request.body.name, 'Please enter Group Name.');
       const attachmentId = toOptionalId(request.body.attachment_id);
       if (attachmentId !== null) ownAttachment(db, me.id, attachmentId, true);
-      ctx.write(() => {
-        if (request.body.attachment_id === undefined) sql(db, 'UPDATE groups SET name = ? WHERE id = ?').run(name, groupId);
-        else sql(db, 'UPDATE groups SET name = ?, attachment_id = ? WHERE id = ?').run(name, attachmentId, groupId);
-      });
+      updateGroup(ctx, groupId, name, request.body.attachment_id === undefined ? undefined : attachmentId);
       return ok('Group profile updated successfully.');
     },
   );
 
-  app.delete<{ Querystring: { id: string } }>(
+  app.delete(
     '/remove_group_profile_pic',
-    { schema: { querystring: idParams } },
+    { schema: { querystring: IdParams, response: { 200: Ok } } },
     async (request) => {
       const me = caller(request);
       const groupId = toId(request.query.id);
       requireAdmin(me.id, groupId);
-      ctx.write(() => sql(db, 'UPDATE groups SET attachment_id = NULL WHERE id = ?').run(groupId));
+      removeGroupPicture(ctx, groupId);
       return ok('Group picture removed successfully.');
     },
   );
 
-  const adminBody = {
-    type: 'object',
-    required: ['group_id', 'user_id'],
-    properties: { group_id: idSchema, user_id: idSchema },
-  };
-
-  const changeAdmin = (request: FastifyRequest<{ Body: { group_id: unknown; user_id: unknown } }>, makeAdmin: boolean) => {
-    const me = caller(request);
-    const groupId = toId(request.body.group_id);
-    const userId = toId(request.body.user_id);
+  const changeAdmin = (me: Caller, body: Static<typeof AdminBody>, makeAdmin: boolean) => {
+    const groupId = toId(body.group_id);
+    const userId = toId(body.user_id);
     requireAdmin(me.id, groupId);
     const target = membershipsIn(db, userId, groupId).find((m) => m.child_id === 0 && m.join_as === 'teacher');
     if (!target) {
@@ -228,32 +203,20 @@ export async function groupRoutes(app: FastifyInstance) {
     }
     const from = makeAdmin ? 'teacher' : 'admin';
     if (target.role !== from) throw badRequest(makeAdmin ? 'This teacher is an admin already.' : 'This teacher is not an admin.');
-    ctx.write(() =>
-      sql(db, 'UPDATE memberships SET role = ? WHERE group_id = ? AND user_id = ? AND child_id = 0').run(makeAdmin ? 'admin' : 'teacher', groupId, userId),
-    );
+    setTeacherRole(ctx, groupId, userId, makeAdmin ? 'admin' : 'teacher');
     return ok(makeAdmin ? 'The teacher is now an admin of this group.' : 'The teacher is no longer an admin of this group.');
   };
 
-  app.put<{ Body: { group_id: unknown; user_id: unknown } }>('/make_admin', { schema: { body: adminBody } }, async (request) =>
-    changeAdmin(request, true),
-  );
-  app.put<{ Body: { group_id: unknown; user_id: unknown } }>('/remove_admin', { schema: { body: adminBody } }, async (request) =>
-    changeAdmin(request, false),
-  );
+  const adminChange = { schema: { body: AdminBody, response: { 200: Ok } } };
+  app.put('/make_admin', adminChange, async (request) => changeAdmin(caller(request), request.body, true));
+  app.put('/remove_admin', adminChange, async (request) => changeAdmin(caller(request), request.body, false));
 
-  app.delete<{ Querystring: { group_id: string; user_id: string; child_id?: string } }>(
+  app.delete(
     '/group_users',
     {
       schema: {
-        querystring: {
-          type: 'object',
-          required: ['group_id', 'user_id'],
-          properties: {
-            group_id: idTextSchema,
-            user_id: idTextSchema,
-            child_id: { type: 'string', pattern: '^(|null|[0-9]{1,16})$' },
-          },
-        },
+        querystring: Type.Object({ group_id: IdText, user_id: IdText, child_id: Type.Optional(Type.String({ pattern: '^(|null|[0-9]{1,16})$' })) }),
+        response: { 200: Ok },
       },
     },
     async (request) => {
@@ -266,11 +229,12 @@ export async function groupRoutes(app: FastifyInstance) {
       const theirs = membershipsIn(db, userId, groupId).filter((m) => childId === null || m.child_id === childId);
       if (theirs.length === 0) throw notFound('This user is not a member of this group.');
       if (theirs.some((m) => m.join_as === 'school')) throw refused('Members of the management cannot be removed.');
-      ctx.write(() => {
-        for (const m of theirs) {
-          sql(db, 'DELETE FROM memberships WHERE group_id = ? AND user_id = ? AND child_id = ?').run(groupId, userId, m.child_id);
-        }
-      });
+      removeMemberships(
+        ctx,
+        groupId,
+        userId,
+        theirs.map((m) => m.child_id),
+      );
       return ok('The member has been removed from this group.');
     },
   );
@@ -280,12 +244,13 @@ export async function groupRoutes(app: FastifyInstance) {
     if (!isMember(db, userId, groupId) && !isAdminOf(db, userId, groupId)) throw refused('You are not a member of this group.');
   };
 
-  app.get<{ Params: { id: string }; Querystring: { page?: string } }>(
+  app.get(
     '/v2/group_members/:id',
     {
       schema: {
-        params: idParams,
-        querystring: { type: 'object', properties: { page: { type: 'string', pattern: '^[0-9]{1,6}$' } } },
+        params: IdParams,
+        querystring: PageQuery,
+        response: { 200: Type.Object({ success: Type.Boolean(), page: Type.Integer(), per_page: Type.Integer(), group_users: Members, total: Type.Integer() }) },
       },
     },
     async (request) => {
@@ -297,12 +262,13 @@ export async function groupRoutes(app: FastifyInstance) {
     },
   );
 
-  app.get<{ Params: { id: string }; Querystring: { keyword: string } }>(
+  app.get(
     '/v2/group_members/:id/search',
     {
       schema: {
-        params: idParams,
-        querystring: { type: 'object', required: ['keyword'], properties: { keyword: text(50) } },
+        params: IdParams,
+        querystring: Type.Object({ keyword: Text(50) }),
+        response: { 200: Type.Object({ success: Type.Boolean(), group_users: Members }) },
       },
     },
     async (request) => {
@@ -314,11 +280,12 @@ export async function groupRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Body: { group_ids: unknown[]; keyword: string } }>(
+  app.post(
     '/v2/group_members/search_recipient_list',
     {
       schema: {
-        body: { type: 'object', required: ['group_ids', 'keyword'], properties: { group_ids: idListSchema, keyword: text(50) } },
+        body: Type.Object({ group_ids: IdList, keyword: Text(50) }),
+        response: { 200: Type.Object({ success: Type.Boolean(), group_users: Type.Array(Recipient) }) },
       },
     },
     async (request) => {

@@ -1,17 +1,14 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { sql } from '../db/statements.ts';
 import { createGroup } from '../domain/membership.ts';
-import { call, school, signUp, type SchoolFixture, type TestService, startService } from '../test/helper.ts';
+import { call, schoolEachTest, type SchoolFixture, signUp, type TestService } from '../test/helper.ts';
 
 let service: TestService;
 let s: SchoolFixture;
-beforeEach(async () => {
-  service = await startService();
-  s = await school(service);
-});
-afterEach(async () => {
-  await service.close();
+schoolEachTest((fresh, fixture) => {
+  service = fresh;
+  s = fixture;
 });
 
 const notice = (groupIds: number[], parents: unknown[] = []) => ({

@@ -1,11 +1,27 @@
 import type { FastifyInstance } from 'fastify';
+import { Type, type TSchema } from 'typebox';
 import type { TableName } from '../domain/records.ts';
+import { IdList } from '../schemas/ids.ts';
+import { AlbumRecord, ChildRecord, EventRecord, GroupRecord, HierarchyRecord, LeaveRecord, NoticeRecord } from '../schemas/records.ts';
+import { SyncReply } from '../schemas/replies.ts';
+import { NullableText } from '../schemas/texts.ts';
 import { syncTable } from '../sync/changes.ts';
-import { caller, idListSchema, nullableText } from './common.ts';
+import { caller, typed } from './common.ts';
 
-const watermark = nullableText(200);
+const Watermark = NullableText(200);
 
-export async function syncRoutes(app: FastifyInstance) {
+const replies: Record<TableName, TSchema> = {
+  GROUPS: SyncReply(GroupRecord),
+  NOTICES: SyncReply(NoticeRecord),
+  EVENTS: SyncReply(EventRecord),
+  ALBUMS: SyncReply(AlbumRecord),
+  LEAVES: SyncReply(LeaveRecord),
+  CHILDREN: SyncReply(ChildRecord),
+  HIERARCHIES: SyncReply(HierarchyRecord),
+};
+
+export async function syncRoutes(fastify: FastifyInstance) {
+  const app = typed(fastify);
   const { ctx } = app;
 
   const byQuery: [string, TableName][] = [
@@ -15,9 +31,9 @@ export async function syncRoutes(app: FastifyInstance) {
     ['/v2/hierarchies/sync', 'HIERARCHIES'],
   ];
   for (const [path, table] of byQuery) {
-    app.get<{ Querystring: { last_updated_at?: string } }>(
+    app.get(
       path,
-      { schema: { querystring: { type: 'object', properties: { last_updated_at: watermark } } } },
+      { schema: { querystring: Type.Object({ last_updated_at: Type.Optional(Watermark) }), response: { 200: replies[table] } } },
       async (request) => ({ success: true, ...syncTable(ctx, caller(request), table, request.query.last_updated_at ?? '') }),
     );
   }
@@ -29,18 +45,11 @@ export async function syncRoutes(app: FastifyInstance) {
     ['/v1/albums/sync', 'ALBUMS'],
     ['/v1/leaves/sync', 'LEAVES'],
   ];
+  const SyncBody = Type.Object({ last_updated_at: Type.Optional(Watermark), ids: Type.Optional(IdList), version: Type.Optional(NullableText(10)) });
   for (const [path, table] of byBody) {
-    app.post<{ Body: { last_updated_at?: string | null } }>(
-      path,
-      {
-        schema: {
-          body: {
-            type: 'object',
-            properties: { last_updated_at: watermark, ids: idListSchema, version: nullableText(10) },
-          },
-        },
-      },
-      async (request) => ({ success: true, ...syncTable(ctx, caller(request), table, request.body.last_updated_at ?? '') }),
-    );
+    app.post(path, { schema: { body: SyncBody, response: { 200: replies[table] } } }, async (request) => ({
+      success: true,
+      ...syncTable(ctx, caller(request), table, request.body.last_updated_at ?? ''),
+    }));
   }
 }

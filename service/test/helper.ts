@@ -2,6 +2,7 @@ import type { FastifyInstance, InjectOptions } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join as joinPath } from 'node:path';
+import { afterEach, beforeEach } from 'vitest';
 import { buildService, type ServiceOptions } from '../app.ts';
 import { sql } from '../db/statements.ts';
 import { group } from '../domain/access.ts';
@@ -45,6 +46,20 @@ export async function startService(options: Partial<ServiceOptions> = {}): Promi
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+// A fresh service for each test of a file, closed after it; `use` receives it
+// (and builds on it what the tests start from) before each test.
+export function serviceEachTest(use: (service: TestService) => unknown, options: Partial<ServiceOptions> = {}) {
+  let current: TestService | undefined;
+  beforeEach(async () => {
+    current = await startService(options);
+    await use(current);
+  });
+  afterEach(async () => {
+    await current?.close();
+    current = undefined;
+  });
 }
 
 export interface Reply<T = Record<string, unknown>> {
@@ -187,3 +202,7 @@ export const jpeg = (width = 1200, height = 900) =>
   import('sharp').then(({ default: sharp }) =>
     sharp({ create: { width, height, channels: 3, background: '#3e4095' } }).jpeg().toBuffer(),
   );
+
+// A fresh service with the small school below for each test of a file.
+export const schoolEachTest = (use: (service: TestService, s: SchoolFixture) => void) =>
+  serviceEachTest(async (service) => use(service, await school(service)));

@@ -1,14 +1,11 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { sql } from './db/statements.ts';
-import { call, jpeg, lastCode, newPhone, school, signUp, startService, upload, type TestService } from './test/helper.ts';
+import { describe, expect, it } from 'vitest';
+import { sql } from '../db/statements.ts';
+import { call, jpeg, lastCode, newPhone, school, serviceEachTest, signUp, startService, type TestService, upload } from '../test/helper.ts';
 
 let service: TestService;
-beforeEach(async () => {
-  service = await startService();
-});
-afterEach(async () => {
-  await service.close();
+serviceEachTest((fresh) => {
+  service = fresh;
 });
 
 const signUpBody = (phone: string, extra: Record<string, unknown> = {}) => ({
