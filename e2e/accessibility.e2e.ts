@@ -368,7 +368,19 @@ const SCREENS: Screen[] = [
   },
   managerScreen('add-notice', ({ group }) => `#/tavrin/add-notice/${group.id}`, '[data-test="subheader-send"]'),
   managerScreen('add-event', ({ group }) => `#/tavrin/add-event/${group.id}`, '[data-test="subheader-send"]'),
-  managerScreen('add-album', ({ group }) => `#/tavrin/add-album/${group.id}`, '[data-test="subheader-send"]'),
+  {
+    ...managerScreen('add-album', ({ group }) => `#/tavrin/add-album/${group.id}`, '[data-test="subheader-send"]'),
+    views: [
+      {
+        name: 'camera-refused',
+        open: async (page: Page) => {
+          await page.evaluate(() => (window as unknown as { tavrinEmulator: { refuseCamera(refused: boolean): void } }).tavrinEmulator.refuseCamera(true));
+          await page.locator('[data-test="album-camera"]').click();
+          await expect(page.locator('ion-alert').getByRole('button', { name: 'Open Settings' })).toBeVisible();
+        },
+      },
+    ],
+  },
   managerScreen('notice-detail', ({ noticeId }) => `#/tavrin/notice-detail/${noticeId}`, 'text=Sports day on Friday'),
   managerScreen('notice-info', ({ noticeId, group }) => `#/tavrin/notice-info/${noticeId}/${group.id}`, '[data-test="resend"]'),
   managerScreen('event-detail', ({ eventId }) => `#/tavrin/event-detail/${eventId}`, 'text=Swimming gala'),

@@ -109,10 +109,12 @@ test.describe('albums', () => {
     await shot(parentPage, 'album-downloaded');
     // The picture lies in the pictures folder under its own name and was handed to the phone's
     // gallery (as the album's cover was, when the feed showed it).
-    const handOff = os === 'ios' ? 'photoLibrary.saveImage' : 'mediaRefresh.refresh';
+    // On Android 13 the media store takes it into Pictures, below the app's folders.
+    const handOff = os === 'ios' ? 'photoLibrary.saveImage' : 'mediaStore.publish';
     const handedOff = (await phoneCalls(parentPage)).filter((c) => c.service === handOff && /\/IMG_\d+\.jpg$/.test(String(c.args[0])));
     expect(handedOff).toHaveLength(1);
     expect(String(handedOff[0]?.args[0])).toMatch(os === 'ios' ? /^\/[^/]+\.jpg$/ : /^\/Kvp\/Kvp images\/[^/]+\.jpg$/);
+    if (os === 'android') expect(handedOff[0]?.args[1]).toMatchObject({ collection: 'pictures', folder: 'Kvp/Kvp images', type: 'image/jpeg' });
     await expect(parentPage.locator('[data-test="album-download"]')).toHaveCount(11);
     await checkLooks(parentPage, 'album-parent');
 

@@ -74,7 +74,7 @@ test.describe('group feed', () => {
     await expectMark(day(10), 'holiday');
 
     // Sparing mobile data on a mobile network: the cover is shown from its address and not copied.
-    const coverHandOffs = async () => (await phoneCalls(page)).filter((c) => /^(mediaRefresh|photoLibrary)\./.test(c.service));
+    const coverHandOffs = async () => (await phoneCalls(page)).filter((c) => /^(mediaRefresh|mediaStore|photoLibrary)\./.test(c.service));
     await page.evaluate(() => localStorage.setItem('saveDataOnCellular', 'true'));
     await setConnectionType(page, 'cellular');
     await tab(page, 'Pictures').click();

@@ -1,6 +1,7 @@
 // Steps of the home screen's journeys: users made through the stand-in service, and a
 // phone opened on the home screen with their session.
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { simplePdf } from '../service/seed/files.ts';
 import { latestCode, seedSession, SERVICE_URL } from './fixtures';
 import { phoneAddress, untilLoaderGone, type PhoneSettings } from './support/phone';
 
@@ -92,4 +93,14 @@ export async function holdService(page: Page, except: RegExp): Promise<() => voi
 export async function waitForFirstSync(page: Page) {
   await expect.poll(() => page.evaluate(() => localStorage.getItem('GROUPSlastUpdatedAt') !== null && localStorage.getItem('NOTICESlastUpdatedAt') !== null), { timeout: 20_000 }).toBe(true);
   await untilLoaderGone(page);
+}
+
+/** A PDF uploaded by the manager as a notice attachment; its id. */
+export async function uploadPdf(request: APIRequestContext, manager: ServiceUser, name: string): Promise<number> {
+  const reply = await request.post(`${SERVICE_URL}attachments`, {
+    headers: { 'X-Auth-Token': manager.token },
+    multipart: { file: { name, mimeType: 'application/pdf', buffer: simplePdf(['Term plan', 'Week 1: reading', 'Week 2: sums']) } },
+  });
+  const body = (await reply.json()) as { id: number };
+  return body.id;
 }

@@ -3,11 +3,10 @@
 // progress, found again on the next visit and opened. The manager who posted it sees who
 // has read it and is asked before the notice goes out again.
 import type { APIRequestContext, Browser, Page } from '@playwright/test';
-import { simplePdf } from '../service/seed/files.ts';
 import { ownNumber, SERVICE_URL } from './fixtures';
-import { call, createGroupByService, groupRow, joinWithNewChild, openHome, signUpByService, toast, waitForFirstSync, type ServiceGroup, type ServiceUser } from './homeFixtures';
+import { call, createGroupByService, groupRow, joinWithNewChild, openHome, signUpByService, toast, uploadPdf, waitForFirstSync, type ServiceGroup, type ServiceUser } from './homeFixtures';
 import { seriousViolations } from './support/axe';
-import { expect, longPress, phoneAddress, phoneCalls, test, untilPushRegistered, type PhoneOs } from './support/phone';
+import { EMULATED_MEDIA, expect, longPress, phoneAddress, phoneCalls, test, untilPushRegistered, type PhoneOs } from './support/phone';
 
 const unique = () => Math.random().toString(36).slice(2, 6).toUpperCase();
 const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`), animations: 'disabled' });
@@ -34,14 +33,6 @@ async function postNotice(request: APIRequestContext, manager: ServiceUser, grou
   return reply.created_record.id;
 }
 
-async function uploadPdf(request: APIRequestContext, manager: ServiceUser, name: string): Promise<number> {
-  const reply = await request.post(`${SERVICE_URL}attachments`, {
-    headers: { 'X-Auth-Token': manager.token },
-    multipart: { file: { name, mimeType: 'application/pdf', buffer: simplePdf(['Term plan', 'Week 1: reading', 'Week 2: sums']) } },
-  });
-  const body = (await reply.json()) as { id: number };
-  return body.id;
-}
 
 /** The size of the file at the full path in the browser's private file system. */
 function storedSize(page: Page, fullPath: string): Promise<number> {
@@ -103,10 +94,16 @@ test('a parent reads a notice from the feed and a push, downloads its PDF once a
   await tile.click();
   await expect(toast(page, 'File downloaded successfully.')).toBeVisible();
   await expect(tile.locator('[data-test="click-to-open"]')).toBeVisible();
-  const where = os === 'android' ? `/Kvp/Kvp documents/${pdfName}` : `/${pdfName}`;
-  const calls = async () => (await phoneCalls(page)).filter((c) => c.service.startsWith('fileOpener') || c.service.startsWith('mediaRefresh'));
-  expect(await calls()).toEqual(os === 'android' ? [{ service: 'mediaRefresh.refresh', args: [where] }] : []);
-  expect(await storedSize(page, where)).toBeGreaterThan(100);
+  // Android 13 keeps it in the media store's Downloads, below the app's folders; an iPhone in its documents folder.
+  const stored = os === 'android' ? `/Download/Kvp/Kvp documents/${pdfName}` : `/${pdfName}`;
+  const where = os === 'android' ? `${EMULATED_MEDIA}${encodeURIComponent(stored.slice(1))}` : stored;
+  const calls = async () => (await phoneCalls(page)).filter((c) => /^(fileOpener|mediaRefresh|mediaStore)\./.test(c.service));
+  expect(await calls()).toEqual(
+    os === 'android'
+      ? [{ service: 'mediaStore.publish', args: [`/Kvp/Kvp documents/${pdfName}`, { collection: 'downloads', folder: 'Kvp/Kvp documents', name: pdfName, type: 'application/pdf' }] }]
+      : [],
+  );
+  expect(await storedSize(page, stored)).toBeGreaterThan(100);
 
   // The next visit finds the copy without a second download, and opens it.
   await page.goto(phoneAddress({ os, device }, '/tavrin/group-list/0'));

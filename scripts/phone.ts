@@ -9,6 +9,9 @@ import { join, relative } from 'node:path';
 import sharp from 'sharp';
 import { NATIVE_PLUGINS } from '../plugins/tavrin-native/src/definitions.ts';
 import { SECURE_STORE_PLUGIN } from '../src/platform/backupStore.ts';
+import { CAMERA_PLUGIN } from '../src/platform/imagePicker.ts';
+import { BROWSER_PLUGIN } from '../src/platform/links.ts';
+import { SHARE_PLUGIN } from '../src/platform/share.ts';
 
 const ROOT = join(import.meta.dirname, '..');
 const at = (...parts: string[]) => join(ROOT, ...parts);
@@ -21,19 +24,24 @@ const ANDROID_ASSETS = 'android/app/src/main/assets';
 const IOS_APP = 'ios/App/App';
 const ANDROID_RES = 'android/app/src/main/res';
 
-/** The permissions the app asks for on Android, and nothing more. */
-const ANDROID_PERMISSIONS = [
-  'android.permission.INTERNET',
-  'android.permission.CAMERA',
-  'android.permission.POST_NOTIFICATIONS',
-  'android.permission.READ_EXTERNAL_STORAGE',
-  'android.permission.WRITE_EXTERNAL_STORAGE',
+/** The permissions the app asks for on Android, and nothing more: each with the last SDK it is asked on ("" for all). */
+const ANDROID_PERMISSIONS: ReadonlyArray<[string, string]> = [
+  ['android.permission.INTERNET', ''],
+  ['android.permission.CAMERA', ''],
+  ['android.permission.POST_NOTIFICATIONS', ''],
+  // The folders at the storage root, up to Android 9; the media store needs none.
+  ['android.permission.READ_EXTERNAL_STORAGE', '28'],
+  ['android.permission.WRITE_EXTERNAL_STORAGE', '28'],
 ];
 /** Reading text messages is the SMS Retriever's job, which needs no permission. */
 const FORBIDDEN_PERMISSIONS = ['android.permission.READ_SMS', 'android.permission.RECEIVE_SMS'];
 /** What `cap copy` adds to the web build in both projects, for Cordova plug-ins. */
 const CORDOVA_SHIMS = ['cordova.js', 'cordova_plugins.js'];
-const IOS_USAGE_STRINGS = ['NSCameraUsageDescription', 'NSPhotoLibraryAddUsageDescription'];
+const IOS_USAGE_STRINGS = ['NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription', 'NSPhotoLibraryAddUsageDescription'];
+/** The documents folder shown in the Files app, its files opened where they lie. */
+const IOS_FILES_APP_KEYS = ['UIFileSharingEnabled', 'LSSupportsOpeningDocumentsInPlace'];
+/** Methods that Capacitor's own plug-in class gives every Android plug-in. */
+const ANDROID_BASE_METHODS = ['checkPermissions', 'requestPermissions'];
 
 type Platform = 'android' | 'ios';
 /** A plug-in the ports reach by name: its package, and the phones that must have its native side. */
@@ -47,6 +55,7 @@ interface NamedPlugin {
 const PLUGINS: NamedPlugin[] = [
   ...Object.values(NATIVE_PLUGINS).map((plugin) => ({ ...plugin, pkg: 'tavrin-native' })),
   { name: SECURE_STORE_PLUGIN, pkg: 'capacitor-secure-storage-plugin', platforms: ['android', 'ios'], methods: ['get', 'set', 'remove'] },
+  ...[SHARE_PLUGIN, BROWSER_PLUGIN, CAMERA_PLUGIN].map((plugin) => ({ ...plugin, platforms: ['android', 'ios'] as const })),
 ];
 
 function run(command: string, args: string[], env: NodeJS.ProcessEnv = {}): void {
@@ -103,7 +112,7 @@ function nativeSides(pkg: string, platform: Platform) {
     const className = /^@objc\((\w+)\)/m.exec(text)?.[1];
     const jsName = /jsName = "(\w+)"/.exec(text)?.[1];
     const listed = [...text.matchAll(/CAPPluginMethod\(name: "(\w+)"/g)].map((m) => m[1]);
-    const methods = listed.filter((method) => new RegExp(`@objc func ${method}\\(_ call: CAPPluginCall\\)`).test(text));
+    const methods = listed.filter((method) => new RegExp(`@objc (?:override )?(?:public )?func ${method}\\(_ call: CAPPluginCall\\)`).test(text));
     return { file: name, name: jsName, className, methods };
   });
 }
@@ -124,7 +133,10 @@ for (const plugin of PLUGINS) {
         failures.push(`${platform}: no native source declares the plug-in`);
         continue;
       }
-      for (const method of plugin.methods) if (!side.methods.includes(method)) failures.push(`${platform}: ${side.file} has no method ${method}`);
+      for (const method of plugin.methods) {
+        const inherited = platform === 'android' && ANDROID_BASE_METHODS.includes(method);
+        if (!inherited && !side.methods.includes(method)) failures.push(`${platform}: ${side.file} has no method ${method}`);
+      }
       const registered = platform === 'android' ? androidPluginList() : iosPluginList();
       if (!registered.includes(side.className)) failures.push(`${platform}: ${side.className} is not in the generated plug-in list`);
     }
@@ -142,13 +154,21 @@ check('the plug-in package is built into both projects', () => {
 
 const manifest = () => read('android/app/src/main/AndroidManifest.xml');
 const permissionsOf = (xml: string) => [...xml.matchAll(/<uses-permission\s+android:name="([\w.]+)"/g)].map((m) => m[1] ?? '');
+/** Each permission asked for with its maxSdkVersion ("" when it has none). */
+const askedPermissions = (xml: string) =>
+  [...xml.matchAll(/<uses-permission\b([^>]*)>/g)].map((m): [string, string] => [/android:name="([\w.]+)"/.exec(m[1] ?? '')?.[1] ?? '', /android:maxSdkVersion="(\d+)"/.exec(m[1] ?? '')?.[1] ?? '']);
 
-check('the Android manifest asks for the permissions the app needs and no more', () => {
-  const asked = permissionsOf(manifest());
-  return [
-    ...ANDROID_PERMISSIONS.filter((p) => !asked.includes(p)).map((p) => `${p} is missing`),
-    ...asked.filter((p) => !ANDROID_PERMISSIONS.includes(p)).map((p) => `${p} is not one the app needs`),
-  ];
+check('the Android manifest asks for exactly the permissions the app needs, each up to the version it needs it', () => {
+  const asked = askedPermissions(manifest());
+  const failures: string[] = [];
+  for (const [name, maxSdk] of ANDROID_PERMISSIONS) {
+    const found = asked.find(([p]) => p === name);
+    if (!found) failures.push(`${name} is missing`);
+    else if (found[1] !== maxSdk) failures.push(`${name} is asked up to SDK ${found[1] || 'any'}, expected ${maxSdk || 'any'}`);
+  }
+  for (const [name] of asked) if (!ANDROID_PERMISSIONS.some(([p]) => p === name)) failures.push(`${name} is not one the app needs`);
+  if (/requestLegacyExternalStorage="true"/.test(manifest())) failures.push('the legacy storage flag is set: Android 10 uses the media store');
+  return failures;
 });
 
 /** The packages of the app that bring native Android code of their own. */
@@ -181,8 +201,12 @@ check('push notifications on Android have their small icon, colour and channel',
 const plist = () => read(IOS_APP, 'Info.plist');
 const plistString = (key: string) => new RegExp(`<key>${key}</key>\\s*<string>([^<]*)</string>`).exec(plist())?.[1]?.trim();
 
-check('the iOS Info.plist says why the app wants the camera and to add photos', () =>
+check('the iOS Info.plist says why the app wants the camera and the photo library', () =>
   IOS_USAGE_STRINGS.filter((key) => !plistString(key)).map((key) => `${key} is missing or empty`),
+);
+
+check('iOS shows the downloaded documents in the Files app under the app', () =>
+  IOS_FILES_APP_KEYS.filter((key) => !new RegExp(`<key>${key}</key>\\s*<true\\s*/>`).test(plist())).map((key) => `${key} is not true`),
 );
 
 check('iOS hands the push token to the push plug-in', () =>

@@ -4,6 +4,9 @@
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import type { EmulatedOs, EmulatorHooks, EmulatorRecord } from '../../src/platform/emulator';
 
+/** How the emulated media store (Android 10 and later) addresses its items: this, then the item's encoded path. */
+export const EMULATED_MEDIA = 'content://emulated-media/';
+
 export type PhoneOs = EmulatedOs;
 
 export interface PhoneOptions {
@@ -20,11 +23,13 @@ export interface PhoneSettings {
   osVersion?: string;
   /** A device id of the test's own, which names its push channel and backup store. */
   device?: string;
+  /** A phone without a share sheet. */
+  noShare?: boolean;
 }
 
 /** The app's address on the emulated phone, opened at `path` ("/tavrin/...") or at its start. */
-export function phoneAddress({ os, osVersion, device }: PhoneSettings, path = ''): string {
-  const query = new URLSearchParams({ emulate: os, ...(osVersion ? { os: osVersion } : {}), ...(device ? { device } : {}) });
+export function phoneAddress({ os, osVersion, device, noShare }: PhoneSettings, path = ''): string {
+  const query = new URLSearchParams({ emulate: os, ...(osVersion ? { os: osVersion } : {}), ...(device ? { device } : {}), ...(noShare ? { share: 'none' } : {}) });
   return `./?${query.toString()}${path ? `#${path}` : ''}`;
 }
 

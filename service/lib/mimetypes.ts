@@ -1,4 +1,5 @@
-// The upload rules follow the client's own attachment table.
+// The upload rules follow the client's own attachment table and its extension rule.
+import { extensionOf as writtenExtension } from '../../src/app/mimetypes.ts';
 export { mimetypes } from '../../src/app/mimetypes.ts';
 
 export type AttachmentKind = 'image' | 'video' | 'audio' | 'document';
@@ -9,8 +10,5 @@ export function kindOf(mime: string): AttachmentKind {
   return 'document';
 }
 
-export function extensionOf(fileName: string): string {
-  const base = fileName.split(/[\\/]/).pop() ?? '';
-  const dot = base.lastIndexOf('.');
-  return dot < 0 ? '' : base.slice(dot + 1).toLowerCase();
-}
+/** Looked up in lower case, as the composer does before it sends a file. */
+export const extensionOf = (fileName: string): string => writtenExtension(fileName).toLowerCase();

@@ -1,5 +1,11 @@
 // The attachment types, by lower-cased file-name extension: which files may be attached,
-// and which device folder a download goes to. The stand-in service checks uploads against it too.
+// which device folder a download goes to and what the file opener is told. The stand-in
+// service checks uploads against it too.
+//
+// One case rule for all of them: the extension is taken as written (`extensionOf`).
+// The folder lookup uses it as written, so "PHOTO.JPG" has no type there and goes to the
+// others folder. Attaching, opening and the service's upload check look it up in lower
+// case (`anyCase`), so that a camera's "IMG_1.JPG" can be sent and opened.
 export const mimetypes: Readonly<Record<string, string>> = Object.freeze({
   doc: 'application/msword',
   docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
@@ -22,3 +28,15 @@ export const mimetypes: Readonly<Record<string, string>> = Object.freeze({
   xls: 'application/vnd.ms-excel',
   xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
 });
+
+/** The text after the last "." of the name's last segment (after "/" or "\"), as written; the whole segment when it has no ".". */
+export function extensionOf(name: string): string {
+  const segment = name.slice(Math.max(name.lastIndexOf('/'), name.lastIndexOf('\\')) + 1);
+  return segment.slice(segment.lastIndexOf('.') + 1);
+}
+
+/** The table's type for the name's extension; undefined when it has none. */
+export function typeOf(name: string, { anyCase = false }: { anyCase?: boolean } = {}): string | undefined {
+  const extension = anyCase ? extensionOf(name).toLowerCase() : extensionOf(name);
+  return Object.hasOwn(mimetypes, extension) ? mimetypes[extension] : undefined;
+}

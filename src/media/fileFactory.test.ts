@@ -6,10 +6,12 @@ import { createTavrinConfig, DEFAULT_SETTINGS } from '../app/config';
 import { createRecordingLoader } from '../app/overlay';
 import { createMemoryStorage, createSessionStore, SessionKeys } from '../app/sessionStore';
 import { createUtilFactory } from '../app/utilFactory';
-import { createBrowserFileSystem } from '../platform/fileSystem';
+import { createBrowserFileSystem, type FilesPort } from '../platform/fileSystem';
 import { createBrowserFileTransfer } from '../platform/fileTransfer';
 import { createFakeNetwork } from '../platform/network';
+import type { MediaStorePort } from '../platform/mediaStore';
 import { memoryRoot } from '../test/memoryDirectory';
+import { COPY_INDEX_PATH } from './copies';
 import { createFileFactory, fileFactoryFor, type PictureRecord } from './fileFactory';
 
 const PICTURE = new Uint8Array(64 * 1024).map((_, i) => i % 251);
@@ -26,6 +28,11 @@ beforeAll(async () => {
       reply.write(PICTURE.subarray(0, half), () => reply.destroy());
       return;
     }
+    const text = /^\/files\/text\/(\w+)$/.exec(request.url ?? '')?.[1];
+    if (text) {
+      reply.writeHead(200, { 'Content-Length': text.length }).end(text);
+      return;
+    }
     if (request.url === '/files/missing.jpg') {
       reply.writeHead(404).end();
       return;
@@ -40,6 +47,24 @@ beforeAll(async () => {
 });
 
 afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+/** A media store that keeps what it takes in memory, as Android 10 and later keep the app's files. */
+function memoryMediaStore(files: FilesPort) {
+  const items = new Map<string, { where: Parameters<MediaStorePort['publish']>[1]; text: string }>();
+  const port: MediaStorePort = {
+    inUse: async () => true,
+    async publish(fullPath, where) {
+      const path = fullPath.slice(1);
+      const address = `content://media/external/${where.collection}/${items.size + 1}`;
+      items.set(address, { where, text: (await files.readText(path)) ?? '' });
+      await files.remove(path);
+      return address;
+    },
+    exists: async (address) => items.has(address),
+    displayAddress: async (address) => `shown:${address}`,
+  };
+  return { items, port };
+}
 
 function phone(os: 'Android' | 'iOS', appName = 'kvp') {
   const { folder, root } = memoryRoot();
@@ -192,5 +217,81 @@ describe('attachments', () => {
       await expect(p.factory.download(`${base}whole.pdf`, p.factory.attachmentPath(hostile))).rejects.toThrow('no usable name');
     }
     expect(p.folder.entries.size).toBe(0);
+  });
+});
+
+describe("an attachment's own copy", () => {
+  const text = (p: ReturnType<typeof phone>, fullPath: string) => p.files.readText(fullPath.slice(1));
+
+  it('belongs to its id: one name, or distinct hostile names, give each attachment a file of its own, found again in the next run', async () => {
+    const p = phone('Android');
+    const attachments = [
+      { id: 1, original_name: '..\\x' },
+      { id: 2, original_name: '%2e%2e%2fx' },
+      { id: 3, original_name: 'x' },
+    ];
+    const paths: string[] = [];
+    for (const attachment of attachments) paths.push(await p.factory.downloadAttachment(`${base}text/n${attachment.id}`, attachment));
+    expect(paths).toEqual(['/Kvp/Kvp others/x', '/Kvp/Kvp others/x (2)', '/Kvp/Kvp others/x (3)']);
+    expect(await Promise.all(paths.map((path) => text(p, path)))).toEqual(['n1', 'n2', 'n3']);
+    expect(p.calls).toEqual(paths.map((path) => ['mediaRefresh', path]));
+
+    const nextRun = createFileFactory(p.deps);
+    expect(await Promise.all(attachments.map((attachment) => nextRun.attachmentCopy(attachment)))).toEqual(paths);
+    expect(await nextRun.attachmentCopy({ id: 4, original_name: 'x' })).toBeUndefined();
+    // Deleted by the phone's owner: no copy, and the next download takes the free name again.
+    await p.files.remove('Kvp/Kvp others/x');
+    expect(await nextRun.attachmentCopy(attachments[0]!)).toBeUndefined();
+    expect(await nextRun.downloadAttachment(`${base}text/n4`, { id: 4, original_name: 'x' })).toBe('/Kvp/Kvp others/x');
+  });
+
+  it('is not held after a failed download, and an iPhone keeps it in the documents folder without the photo library', async () => {
+    const p = phone('iOS');
+    await expect(p.factory.downloadAttachment(`${base}missing.jpg`, { id: 1, original_name: 'a.jpg' })).rejects.toThrow();
+    expect(await p.factory.attachmentCopy({ id: 1, original_name: 'a.jpg' })).toBeUndefined();
+    expect(await p.factory.downloadAttachment(`${base}text/n2`, { id: 2, original_name: 'a.jpg' })).toBe('/a.jpg');
+    expect(p.folder.paths().filter((path) => path !== COPY_INDEX_PATH)).toEqual(['a.jpg']);
+    expect(p.calls).toEqual([]);
+  });
+});
+
+describe('from Android 10 on, the media store', () => {
+  it('takes attachments into Downloads and pictures into Pictures under the app folders, and the app finds them there again', async () => {
+    const p = phone('Android');
+    const store = memoryMediaStore(p.files);
+    const deps = { ...p.deps, platform: { ...p.deps.platform, mediaStore: store.port } };
+    const factory = createFileFactory(deps);
+    const address = await factory.downloadAttachment(`${base}text/letter`, { id: 5, original_name: 'Circular.PDF' });
+    expect(address).toBe('content://media/external/downloads/1');
+    const pictures = [picture('whole.jpg', 'beach.jpg')];
+    await factory.downloadImage(pictures[0]!, 0, base, pictures, {});
+    expect(pictures[0]!.local_path).toBe('content://media/external/pictures/2');
+    expect(await factory.copyCover('cover.jpg', base)).toBe('Kvp/Kvp images/cover.jpg');
+    expect([...store.items.values()].map((item) => item.where)).toEqual([
+      // The folder takes the extension as written, the type in any case.
+      { collection: 'downloads', folder: 'Kvp/Kvp others', name: 'Circular.PDF', type: 'application/pdf' },
+      { collection: 'pictures', folder: 'Kvp/Kvp images', name: 'beach.jpg', type: 'image/jpeg' },
+      { collection: 'pictures', folder: 'Kvp/Kvp images', name: 'cover.jpg', type: 'image/jpeg' },
+    ]);
+    expect(store.items.get(address)?.text).toBe('letter');
+    // The private copies gave way to the shared ones; no media scan is asked for.
+    expect(p.folder.paths()).toEqual([COPY_INDEX_PATH]);
+    expect(p.calls).toEqual([]);
+
+    const nextRun = createFileFactory(deps);
+    expect(await nextRun.attachmentCopy({ id: 5, original_name: 'Circular.PDF' })).toBe(address);
+    expect(await nextRun.localCopy(nextRun.picturePath('beach.jpg'))).toBe('content://media/external/pictures/2');
+    expect(await nextRun.displayAddress(await nextRun.copyCover('cover.jpg', base))).toBe('shown:content://media/external/pictures/3');
+    store.items.delete(address);
+    expect(await nextRun.attachmentCopy({ id: 5, original_name: 'Circular.PDF' })).toBeUndefined();
+  });
+
+  it("that refuses a file leaves it in the app's own folder, where the app still finds it", async () => {
+    const p = phone('Android');
+    const refusing: MediaStorePort = { ...memoryMediaStore(p.files).port, publish: () => Promise.reject(new Error('full')) };
+    const factory = createFileFactory({ ...p.deps, platform: { ...p.deps.platform, mediaStore: refusing } });
+    const attachment = { id: 6, original_name: 'notes.txt' };
+    expect(await factory.downloadAttachment(`${base}text/kept`, attachment)).toBe('/Kvp/Kvp texts/notes.txt');
+    expect(await factory.attachmentCopy(attachment)).toBe('/Kvp/Kvp texts/notes.txt');
   });
 });

@@ -1,7 +1,7 @@
 // Where the app keeps attachments and pictures: the app's folder with one folder per kind
 // of file on Android, the documents folder itself on iPhones; and the local file name,
 // made safe from whatever the service sends as a file's original name.
-import { mimetypes } from '../app/mimetypes';
+import { typeOf } from '../app/mimetypes';
 import { toProperCase } from '../app/utilFactory';
 
 export type FolderLayout = 'android' | 'ios';
@@ -20,16 +20,11 @@ export function picturesFolder(layout: FolderLayout, appName: string): string {
   return `${app}/${app} images/`;
 }
 
-/** The text after the last "."; the whole name when it has none. */
-export function extensionOf(name: string): string {
-  return name.slice(name.lastIndexOf('.') + 1);
-}
-
 /** The folder of a notice attachment by its type; the extension is looked up as written. */
 export function attachmentFolder(layout: FolderLayout, appName: string, fileName: string): string {
   if (layout === 'ios') return '';
   const app = appFolderName(appName);
-  const type = Object.hasOwn(mimetypes, extensionOf(fileName)) ? mimetypes[extensionOf(fileName)] : undefined;
+  const type = typeOf(fileName);
   if (!type) return `${app}/${app} others/`;
   if (type.startsWith('application')) return `${app}/${app} documents/`;
   return `${app}/${app} ${type.split('/')[0]}s/`;

@@ -1,9 +1,10 @@
 // A browser that plays an Android phone or an iPhone, for development and end-to-end
 // tests: push payloads and SMS come from the stand-in service's development channel,
 // the back key and "resume" are test hooks, and the services a browser cannot reach
-// (store pages, photo library, media refresh, the file opener) record what they were
-// asked to do; files live in the browser's private file system and pictures come from
-// the browser's file chooser.
+// (store pages, photo library, media refresh, the file opener, sharing, links leaving the
+// app, the settings page) record what they were asked to do; files live in the browser's private file system, Android 10 and later's
+// media store as folders "Download" and "Pictures" there, and pictures come from the
+// browser's file chooser.
 // Only development and test builds include it.
 import type { Platform } from '.';
 import type { AppStorePort } from './appStore';
@@ -11,10 +12,12 @@ import { createWebBackKey } from './backKey';
 import { createBrowserBackupStore } from './backupStore';
 import type { DevicePort } from './device';
 import { CannotOpen, type FileOpenerPort } from './fileOpener';
-import { createBrowserFileSystem, hasOpfs } from './fileSystem';
+import { BROWSER_ROOT, createBrowserFileSystem, hasOpfs, type FilesPort } from './fileSystem';
 import { createBrowserFileTransfer } from './fileTransfer';
-import { createBrowserImagePicker } from './imagePicker';
+import { CameraRefused, createBrowserImagePicker } from './imagePicker';
 import { createWebKeyboard } from './keyboard';
+import { isSafeLink, RefusedLink } from './links';
+import { MEDIA_STORE_SDK, numberedName, type MediaStorePort } from './mediaStore';
 import { createWebNetwork, type ConnectionType } from './network';
 import type { PushData, PushListeners, PushPort } from './push';
 import type { SmsMessage, SmsPort } from './sms';
@@ -32,6 +35,8 @@ export interface EmulatorSettings {
   serviceUrl: string;
   /** The number whose SMS the phone receives: read when the watcher starts. */
   phoneNumber(): string | undefined;
+  /** Plays a phone without a share sheet (`&share=none`). */
+  noShare?: boolean;
 }
 
 /** What the emulated phone was asked to do, for tests to read. */
@@ -50,6 +55,8 @@ export interface EmulatorHooks {
   resume(): void;
   /** Plays a link of this kind from now on; undefined gives the browser's own answer back. */
   setConnectionType(type: ConnectionType | undefined): void;
+  /** Plays a user who has refused the camera, from now on. */
+  refuseCamera(refused: boolean): void;
   /** Taps the newest notification in the phone's tray; false when the tray is empty. */
   tapNotification(): boolean;
 }
@@ -134,6 +141,35 @@ function createEmulatorSms(settings: EmulatorSettings): SmsPort {
   };
 }
 
+/** The content addresses of the emulated media store; the rest is the item's path in the private file system. */
+export const EMULATED_MEDIA = 'content://emulated-media/';
+const ANDROID_SDK_OF_VERSION: ReadonlyArray<[number, number]> = [[14, 34], [13, 33], [12, 31], [11, 30], [10, MEDIA_STORE_SDK]];
+
+/** The file system's path of an emulated media store item, or of a full path as the browser gives them. */
+export function emulatedPath(address: string): string {
+  if (address.startsWith(EMULATED_MEDIA)) return decodeURIComponent(address.slice(EMULATED_MEDIA.length));
+  return address.startsWith(BROWSER_ROOT) ? address.slice(BROWSER_ROOT.length) : address;
+}
+
+function createEmulatorMediaStore(files: FilesPort, settings: EmulatorSettings, record: ReturnType<typeof recorder>): MediaStorePort {
+  const major = Number.parseFloat(settings.osVersion);
+  const sdk = ANDROID_SDK_OF_VERSION.find(([version]) => major >= version)?.[1] ?? 0;
+  return {
+    inUse: async () => settings.os === 'android' && sdk >= MEDIA_STORE_SDK,
+    async publish(fullPath, where) {
+      record('mediaStore.publish', fullPath, where);
+      const folder = `${where.collection === 'downloads' ? 'Download' : 'Pictures'}/${where.folder}`;
+      let to = '';
+      for (let n = 1; !to || (await files.exists(to)); n++) to = `${folder}/${numberedName(where.name, n)}`;
+      await files.mkdir(folder, { exclusive: false });
+      await files.move(emulatedPath(fullPath), to);
+      return EMULATED_MEDIA + encodeURIComponent(to);
+    },
+    exists: (address) => files.exists(emulatedPath(address)),
+    displayAddress: (address) => files.displayAddress(emulatedPath(address)),
+  };
+}
+
 function recorder(calls: EmulatorRecord[]) {
   return (service: string, ...args: unknown[]) => calls.push({ service, args });
 }
@@ -144,6 +180,8 @@ export function createEmulatorPlatform(settings: EmulatorSettings): { platform: 
   const backKey = createWebBackKey();
   const resumeListeners = new Set<() => void>();
   let connectionType: ConnectionType | undefined;
+  let cameraRefused = false;
+  const chooser = createBrowserImagePicker();
   const device: DevicePort = {
     getInfo: async () => ({
       uuid: settings.deviceId,
@@ -160,7 +198,7 @@ export function createEmulatorPlatform(settings: EmulatorSettings): { platform: 
       record('fileOpener.open', path, type);
       // Like a phone with no app for the type.
       if (!type) throw new CannotOpen(type);
-      if (!(await files?.exists(path))) throw new CannotOpen(type);
+      if (!(await files?.exists(emulatedPath(path)))) throw new CannotOpen(type);
     },
     openAddress: async (url) => void record('fileOpener.openAddress', url),
   };
@@ -188,10 +226,24 @@ export function createEmulatorPlatform(settings: EmulatorSettings): { platform: 
     backupStore: createBrowserBackupStore(`tavrin-backup-${settings.deviceId}`),
     fileSystem: files,
     files,
-    ...(files ? { fileTransfer: createBrowserFileTransfer(), fileOpener } : {}),
+    ...(files ? { fileTransfer: createBrowserFileTransfer(), fileOpener, mediaStore: createEmulatorMediaStore(files, settings, record) } : {}),
     photoLibrary: { saveImage: async (path) => void record('photoLibrary.saveImage', path) },
     mediaRefresh: { refresh: async (path) => void record('mediaRefresh.refresh', path) },
-    imagePicker: createBrowserImagePicker(),
+    imagePicker: {
+      ...chooser,
+      takePicture: (options) => (cameraRefused ? Promise.reject(new CameraRefused()) : chooser.takePicture!(options)),
+    },
+    appSettings: { open: async () => void record('appSettings.open') },
+    ...(settings.noShare ? {} : { share: { shareFile: async (path: string) => void record('share.shareFile', path) } }),
+    // A made file is text (a calendar entry): the record keeps it for the tests to read back.
+    fileExport: { export: async ({ name, type, data }) => void record('fileExport.export', name, type, await data.text()) },
+    links: {
+      async open(href) {
+        if (!isSafeLink(href)) throw new RefusedLink();
+        record('links.open', href);
+        if (/^https?:/i.test(href.trim())) window.open(href.trim(), '_blank', 'noopener');
+      },
+    },
     workers: typeof Worker !== 'undefined',
   };
   const hooks: EmulatorHooks = {
@@ -203,6 +255,7 @@ export function createEmulatorPlatform(settings: EmulatorSettings): { platform: 
       for (const listener of [...resumeListeners]) listener();
     },
     setConnectionType: (type) => void (connectionType = type),
+    refuseCamera: (refused) => void (cameraRefused = refused),
     tapNotification: () => push.tapNotification(),
   };
   return { platform, hooks };
@@ -224,5 +277,5 @@ export function emulatorSettingsFromPage(
   let deviceId = query.get('device') ?? tabStorage.getItem('tavrin-emulator-device') ?? '';
   if (!deviceId) deviceId = crypto.randomUUID();
   tabStorage.setItem('tavrin-emulator-device', deviceId);
-  return { os, osVersion: query.get('os') ?? (os === 'android' ? '13' : '17.2'), deviceId, serviceUrl: defaults.serviceUrl, phoneNumber };
+  return { os, osVersion: query.get('os') ?? (os === 'android' ? '13' : '17.2'), deviceId, serviceUrl: defaults.serviceUrl, phoneNumber, noShare: query.get('share') === 'none' };
 }

@@ -1,7 +1,7 @@
 // The phone's persistent file system: folders below the root of the app-visible storage,
 // and the files the app keeps there (attachments and pictures).
 import { Capacitor } from '@capacitor/core';
-import { Directory, Filesystem } from '@capacitor/filesystem';
+import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 
 export class FolderExistsError extends Error {
   constructor(path: string) {
@@ -28,6 +28,8 @@ export interface FilesPort extends FileSystemPort {
   move(from: string, to: string): Promise<void>;
   /** Writes the whole file, creating missing folders of the path. */
   write(path: string, data: Blob): Promise<void>;
+  /** The file's text; undefined when there is no such file. */
+  readText(path: string): Promise<string | undefined>;
   /** The full address of a path, as the phone's other services (opener, media store) take it. */
   fullPath(path: string): Promise<string>;
   /** An address a picture of the page can show the file at. */
@@ -82,12 +84,16 @@ export function createNativeFileSystem(source: DirectorySource): FilesPort {
       // Without an encoding the bridge takes the data as base64.
       await Filesystem.writeFile({ ...where, data: await base64Of(data), recursive: true });
     },
+    async readText(path) {
+      const read = await Filesystem.readFile({ ...(await at(path)), encoding: Encoding.UTF8 }).catch(() => undefined);
+      return typeof read?.data === 'string' ? read.data : undefined;
+    },
     fullPath: async (path) => (await Filesystem.getUri(await at(path))).uri,
     displayAddress: async (path) => Capacitor.convertFileSrc((await Filesystem.getUri(await at(path))).uri),
   };
 }
 
-async function base64Of(data: Blob): Promise<string> {
+export async function base64Of(data: Blob): Promise<string> {
   const bytes = new Uint8Array(await data.arrayBuffer());
   let text = '';
   for (let at = 0; at < bytes.length; at += 0x8000) text += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
@@ -189,6 +195,11 @@ export function createBrowserFileSystem(root: DirectoryRoot = opfsRoot): FilesPo
       const { file } = await fileHandle(root, path, true);
       await data.stream().pipeTo(await file.createWritable());
     },
+    readText: (path) =>
+      fileHandle(root, path).then(
+        async ({ file }) => (await file.getFile()).text(),
+        () => undefined,
+      ),
     fullPath: async (path) => BROWSER_ROOT + partsOf(path).join('/'),
     // The private file system has no addresses: the page shows the file's own object address.
     displayAddress: async (path) => URL.createObjectURL(await (await fileHandle(root, path)).file.getFile()),

@@ -9,9 +9,12 @@ import { createNativeDevice, createWebDevice, type DevicePort } from './device';
 import { createBrowserFileOpener, createNativeFileOpener, type FileOpenerPort } from './fileOpener';
 import { createBrowserFileSystem, createNativeFileSystem, hasOpfs, type DirectorySource, type FilesPort, type FileSystemPort } from './fileSystem';
 import { createBrowserFileTransfer, createNativeFileTransfer, type FileTransferPort } from './fileTransfer';
-import { createBrowserImagePicker, type ImagePickerPort } from './imagePicker';
+import { createBrowserImagePicker, createNativeAppSettings, createNativeImagePicker, type AppSettingsPort, type ImagePickerPort } from './imagePicker';
+import { createNativeLinks, createWebLinks, type LinksPort } from './links';
+import { createBrowserDownload, createBrowserShare, createNativeFileExport, createNativeShare, type FileExportPort, type SharePort } from './share';
 import { createNativeKeyboard, createWebKeyboard, type KeyboardPort } from './keyboard';
 import { createNativeMediaRefresh, createNativePhotoLibrary, type MediaRefreshPort, type PhotoLibraryPort } from './media';
+import { createNativeMediaStore, MEDIA_STORE_SDK, type MediaStorePort } from './mediaStore';
 import { createNativeNetwork, createWebNetwork, type NetworkPort } from './network';
 import { createNativePush, type PushPort } from './push';
 import { createNativeSms, type SmsPort } from './sms';
@@ -43,29 +46,44 @@ export interface Platform {
   fileSystem?: FileSystemPort;
   /** The app's files below the same root as `fileSystem`. */
   files?: FilesPort;
+  /** The app's private files (the copies index); where absent, `files` is private already. */
+  appData?: FilesPort;
+  /** Android 10 and later: the shared Downloads and Pictures. */
+  mediaStore?: MediaStorePort;
   fileTransfer?: FileTransferPort;
   fileOpener?: FileOpenerPort;
   photoLibrary?: PhotoLibraryPort;
   mediaRefresh?: MediaRefreshPort;
   /** The picture chooser; where it is absent no picture can be chosen. */
   imagePicker?: ImagePickerPort;
+  /** The phone's settings page of the app, where a refused camera can be allowed. */
+  appSettings?: AppSettingsPort;
+  /** Sharing a downloaded file; where it is absent, sharing is not offered. */
+  share?: SharePort;
+  /** Handing over a file the app made (a calendar entry). */
+  fileExport?: FileExportPort;
+  /** Links that leave the app. */
+  links: LinksPort;
   /** Whether background workers exist here. */
   workers: boolean;
 }
 
+const androidSdk = async () => (await Device.getInfo()).androidSDKVersion ?? 0;
+
 /**
- * Android 11 and later let an app write only its own folder of the shared storage, so the
- * app's folders go there; older systems keep them at the storage root.
+ * From Android 10 on the app's folders are in the media store, and a download waits in the
+ * app's private folder until it is complete; older systems keep them at the storage root.
  */
 async function androidStorage(): Promise<Directory> {
-  const info = await Device.getInfo();
-  return (info.androidSDKVersion ?? 0) >= 30 ? Directory.External : Directory.ExternalStorage;
+  return (await androidSdk()) >= MEDIA_STORE_SDK ? Directory.Data : Directory.ExternalStorage;
 }
 
 export function createNativePlatform(): Platform {
   const android = Capacitor.getPlatform() === 'android';
   const storage: DirectorySource = android ? androidStorage : Directory.Documents;
   const files = createNativeFileSystem(storage);
+  // iOS shows the documents folder in the Files app; the index stays out of sight.
+  const appData = createNativeFileSystem(android ? Directory.Data : Directory.Library);
   return {
     kind: 'native',
     // Capacitor's bridge is ready once the document has loaded.
@@ -84,12 +102,17 @@ export function createNativePlatform(): Platform {
     backupStore: createNativeBackupStore(),
     fileSystem: files,
     files,
+    appData,
+    mediaStore: createNativeMediaStore(androidSdk),
     fileTransfer: createNativeFileTransfer(storage),
     fileOpener: createNativeFileOpener(),
     photoLibrary: createNativePhotoLibrary(),
     mediaRefresh: createNativeMediaRefresh(),
-    // The web view's file chooser offers the gallery and the camera.
-    imagePicker: createBrowserImagePicker(),
+    imagePicker: createNativeImagePicker(),
+    appSettings: createNativeAppSettings(),
+    share: createNativeShare(),
+    fileExport: createNativeFileExport(),
+    links: createNativeLinks(),
     workers: typeof Worker !== 'undefined',
   };
 }
@@ -109,8 +132,10 @@ export function createWebPlatform(): Platform {
     alert: createWebAlert(),
     fileSystem: files,
     files,
-    ...(files ? { fileTransfer: createBrowserFileTransfer(), fileOpener: createBrowserFileOpener() } : {}),
+    ...(files ? { fileTransfer: createBrowserFileTransfer(), fileOpener: createBrowserFileOpener(), share: createBrowserShare() } : {}),
     imagePicker: createBrowserImagePicker(),
+    fileExport: createBrowserDownload(),
+    links: createWebLinks(),
     workers: typeof Worker !== 'undefined',
   };
 }

@@ -2,6 +2,7 @@
 // phone, uploaded at once, and shown from the phone until the screen is left.
 import type { PickedImage } from '../platform/imagePicker';
 import { uploadAttachment, type UploadedAttachment } from '../services/attachments';
+import { CameraRefusal } from './cameraRefusal';
 import type { ScreenServices } from './screenServices';
 
 export const PICTURE_TEXTS = {
@@ -13,14 +14,17 @@ export const PICTURE_TEXTS = {
 export const PICTURE_QUALITY = 50;
 
 export type PictureUploadDeps = Pick<ScreenServices, 'util' | 'http'> & {
-  platform: Pick<ScreenServices['platform'], 'network' | 'imagePicker'>;
+  platform: Pick<ScreenServices['platform'], 'network' | 'imagePicker'> & Partial<Pick<ScreenServices['platform'], 'appSettings'>>;
 };
 
 export class PictureUpload {
   /** The address of the picture just chosen, while the screen shows it. */
   localUrl: string | undefined = undefined;
+  readonly refusal: CameraRefusal;
 
-  constructor(private readonly deps: PictureUploadDeps) {}
+  constructor(private readonly deps: PictureUploadDeps) {
+    this.refusal = new CameraRefusal(deps.platform.appSettings);
+  }
 
   /**
    * Opens the chooser at once, within the touch that asked for it, and uploads the choice.
@@ -33,8 +37,8 @@ export class PictureUpload {
     try {
       if (!imagePicker) throw new Error('no picture chooser here');
       picture = await imagePicker.pickImage({ quality: PICTURE_QUALITY });
-    } catch {
-      this.deps.util.showToast(PICTURE_TEXTS.pickFailed);
+    } catch (error) {
+      if (!this.refusal.caught(error)) this.deps.util.showToast(PICTURE_TEXTS.pickFailed);
       this.deps.util.hideLoader();
       return undefined;
     }

@@ -47,6 +47,8 @@ export interface TestPhone {
   backup: Map<string, string>;
   sms: ReturnType<typeof createTestSms>;
   network: ReturnType<typeof createFakeNetwork>;
+  /** The links that left the app. */
+  linksOpened: string[];
 }
 
 export function createTestPhone(device: Partial<DeviceInfo> = {}, { withSms = true, withStore = true, withBackup = true } = {}): TestPhone {
@@ -66,6 +68,7 @@ export function createTestPhone(device: Partial<DeviceInfo> = {}, { withSms = tr
     remove: async (key) => void backup.delete(key),
   };
   const info: DeviceInfo = { ...EMPTY_DEVICE, ...device };
+  const linksOpened: string[] = [];
   const platform: Platform = {
     kind: 'emulator',
     ready: async () => undefined,
@@ -81,9 +84,10 @@ export function createTestPhone(device: Partial<DeviceInfo> = {}, { withSms = tr
     ...(withStore ? { appStore: { open: (os, id) => void storePages.push([os, id]) } } : {}),
     ...(withBackup ? { backupStore } : {}),
     fileSystem: { mkdir: async (path) => void folders.push(path) },
+    links: { open: async (href) => void linksOpened.push(href) },
     workers: false,
   };
-  return { platform, toasts, folders, storePages, backup, sms, network };
+  return { platform, toasts, folders, storePages, backup, sms, network, linksOpened };
 }
 
 /** The services the account screens use, with the screen map and the phone. */

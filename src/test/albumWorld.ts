@@ -28,6 +28,8 @@ export async function generatedPictures(count: number, from = 0): Promise<Picked
 export interface AlbumScreens {
   /** What the chooser hands over next: pictures, or a failure. */
   nextPick: PickedImage[] | Error;
+  /** How often the phone's settings page was opened. */
+  settingsOpened: number;
   /** The uploads in the order they ran, with the largest number running at once. */
   uploads: { names: string[]; mostAtOnce: number; progress: number[] };
   /** `wrap` puts a step of the test's own around the real upload. */
@@ -48,6 +50,7 @@ export function albumScreens(phone: FeedPhone, serviceUrl: string): AlbumScreens
   const screens: AlbumScreens = {
     files,
     nextPick: [],
+    settingsOpened: 0,
     uploads: { names: [], mostAtOnce: 0, progress: [] },
     opened: [],
     composer(params = {}, wrap = (upload) => upload) {
@@ -77,7 +80,7 @@ export function albumScreens(phone: FeedPhone, serviceUrl: string): AlbumScreens
       const ctrl = new AddAlbumCtrl(
         {
           ...world,
-          platform: { network: phone.world.phone.network, imagePicker },
+          platform: { network: phone.world.phone.network, imagePicker, appSettings: { open: async () => void screens.settingsOpened++ } },
           router,
           upload: wrap(realUpload),
           preview: { show: () => `preview-${previews++}`, drop: () => undefined },

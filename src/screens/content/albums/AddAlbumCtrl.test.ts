@@ -2,6 +2,7 @@
 // The album composer over the real services and the stand-in service with its demo school.
 import { beforeAll, describe, expect, it } from 'vitest';
 import { NO_GROUP, SessionKeys } from '../../../app/sessionStore';
+import { CameraRefused } from '../../../platform/imagePicker';
 import type { AlbumRecord } from '../../../services/albumFactory';
 import { albumScreens, generatedPictures } from '../../../test/albumWorld';
 import { groupIdOf, signInDemo, until, useFeedService, type FeedUser } from '../../../test/feedWorld';
@@ -73,6 +74,17 @@ describe('the album composer', () => {
     await (source === 'camera' ? ctrl.attachFromCamera() : ctrl.attachFromGallery());
     expect(phone.toasts).toEqual([toast]);
     expect(ctrl.selectedImages).toEqual([]);
+  });
+
+  it('refused the camera says what to do instead of a toast, and leads to the settings page', async () => {
+    const { phone, screens, ctrl } = await composerOf({ id: String(class5a) });
+    screens.nextPick = new CameraRefused();
+    await ctrl.attachFromCamera();
+    expect(phone.toasts).toEqual([]);
+    expect(ctrl.refusal.shown).toBe(true);
+    expect(ctrl.refusal.canOpenSettings()).toBe(true);
+    ctrl.refusal.openSettings();
+    expect([ctrl.refusal.shown, screens.settingsOpened]).toEqual([false, 1]);
   });
 
   it('from a group feed uploads four pictures one after the other, posts them in that order and opens the new album', async () => {

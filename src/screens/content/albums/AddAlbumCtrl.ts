@@ -4,6 +4,7 @@ import type { Router } from 'vue-router';
 import type { DraftHandle } from '../../../app/drafts';
 import { SessionKeys } from '../../../app/sessionStore';
 import type { PickedImage } from '../../../platform/imagePicker';
+import { CameraRefusal } from '../../cameraRefusal';
 import type { UploadedAttachment } from '../../../services/attachments';
 import { keepDraft } from '../../draftForm';
 import type { ScreenServices } from '../../screenServices';
@@ -34,7 +35,7 @@ export const GALLERY_LIMIT = 100;
 export type PictureUpload = (picture: PickedImage, onProgress: (loaded: number, total: number) => void) => Promise<UploadedAttachment>;
 
 export type AddAlbumDeps = Pick<ScreenServices, 'session' | 'util' | 'groupFactory' | 'albumFactory' | 'drafts'> & {
-  platform: Pick<ScreenServices['platform'], 'network' | 'imagePicker'>;
+  platform: Pick<ScreenServices['platform'], 'network' | 'imagePicker'> & Partial<Pick<ScreenServices['platform'], 'appSettings'>>;
   router: Pick<Router, 'push' | 'back'>;
   upload: PictureUpload;
   /** An address to show a chosen picture at; its revoker. */
@@ -72,12 +73,16 @@ export class AddAlbumCtrl {
   /** Pictures whose last upload failed: their bar says so rather than standing still part-way. */
   failed: Record<string, true> = {};
   private nextKey = 0;
+  /** The camera was refused: the message with the way to the settings. */
+  readonly refusal: CameraRefusal;
   private draft: DraftHandle<AlbumDraft> | undefined = undefined;
 
   constructor(
     private readonly deps: AddAlbumDeps,
     private readonly params: { id?: string },
-  ) {}
+  ) {
+    this.refusal = new CameraRefusal(deps.platform.appSettings);
+  }
 
   start(): void {
     void this.loadRecipients();
@@ -140,7 +145,12 @@ export class AddAlbumCtrl {
 
   async attachFromCamera(): Promise<void> {
     if (this.sending) return;
-    const picture = await this.deps.platform.imagePicker?.takePicture?.({ quality: PICTURE_QUALITY }).catch(() => undefined);
+    let picture: PickedImage | undefined;
+    try {
+      picture = await this.deps.platform.imagePicker?.takePicture?.({ quality: PICTURE_QUALITY });
+    } catch (error) {
+      if (this.refusal.caught(error)) return;
+    }
     if (!picture) return this.deps.util.showToast(TEXTS.cameraCancelled);
     this.add([picture]);
   }

@@ -186,8 +186,8 @@ describe('recipients and the post', () => {
     ctrl.addFile([pdf('term plan.pdf')]);
     await ctrl.send();
     const [posted] = await served(ctrl.noticeParams.title);
-    const name = (posted!.attachments as Array<{ original_name: string }>)[0]!.original_name;
-    expect(await files.localCopy(files.attachmentPath(name))).toBeDefined();
+    const attachment = (posted!.attachments as Array<{ id: number; original_name: string }>)[0]!;
+    expect(await files.attachmentCopy(attachment)).toBe('/Kvp/Kvp documents/term plan.pdf');
   });
 
   it('a refused post says so and keeps the texts and files; the next Send does not upload them again', async () => {

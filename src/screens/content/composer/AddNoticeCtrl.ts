@@ -163,7 +163,11 @@ export class AddNoticeCtrl {
   private async keepSentFiles(): Promise<void> {
     const { files } = this.deps;
     if (!files) return;
-    await Promise.all(this.imageURI.map((item) => files.keepSent(item.file.name, item.file).catch((error: unknown) => console.log('sent file not kept', error))));
+    await Promise.all(
+      this.imageURI.map(({ file, uploadedId }) =>
+        uploadedId === undefined ? undefined : files.keepSent({ id: uploadedId, original_name: getFileName(file.name) }, file).catch((error: unknown) => console.log('sent file not kept', error)),
+      ),
+    );
   }
 
   goBack(): void {

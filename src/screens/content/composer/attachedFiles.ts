@@ -1,19 +1,12 @@
 // The files attached to a notice: which the chooser's files may be attached, and their
 // uploads, one request each, all at once, with a progress per file.
-import { mimetypes } from '../../../app/mimetypes';
+import { typeOf } from '../../../app/mimetypes';
 import type { HttpFactory } from '../../../net/httpFactory';
 import { uploadAttachment } from '../../../services/attachments';
 
 /** The part of `path` after its last "/". */
 export function getFileName(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
-}
-
-/** The lower-cased part of the file name after its last "."; empty without one. */
-export function extensionOf(path: string): string {
-  const name = getFileName(path);
-  const dot = name.lastIndexOf('.');
-  return dot < 0 ? '' : name.slice(dot + 1).toLowerCase();
 }
 
 export interface AttachedFile {
@@ -39,7 +32,7 @@ export function choose(attached: readonly AttachedFile[], files: readonly File[]
   const result = [...attached];
   let refused: string | undefined;
   for (const file of files) {
-    if (!Object.hasOwn(mimetypes, extensionOf(file.name))) {
+    if (!typeOf(file.name, { anyCase: true })) {
       refused = getFileName(file.name);
       continue;
     }

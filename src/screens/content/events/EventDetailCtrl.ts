@@ -6,6 +6,7 @@ import type { EventRecord } from '../../../services/eventFactory';
 import type { ScreenServices } from '../../screenServices';
 import { eventDate, isAllDay, reminderDates } from '../eventDates';
 import { postedOn } from '../postedOn';
+import { CALENDAR_TYPE, calendarFile } from './calendarFile';
 
 export const DETAIL_TEXTS = {
   title: 'Event Details',
@@ -16,9 +17,16 @@ export const DETAIL_TEXTS = {
 /** The Events tab of the group feed. */
 const EVENTS_TAB = 1;
 
+export const CALENDAR_TEXTS = {
+  add: 'Add to calendar',
+  failed: 'The event could not be added to the calendar. Please retry.',
+} as const;
+
 export type EventDetailDeps = Pick<ScreenServices, 'session' | 'bus' | 'eventFactory' | 'groupFactory'> & {
-  platform: { network: Pick<ScreenServices['platform']['network'], 'offline'> };
+  /** Without the hand-over of a made file, "Add to calendar" is not offered. */
+  platform: { network: Pick<ScreenServices['platform']['network'], 'offline'> } & Partial<Pick<ScreenServices['platform'], 'fileExport'>>;
   router: Pick<Router, 'push'>;
+  util?: Pick<ScreenServices['util'], 'showToast'>;
 };
 
 export type ShownEvent = Pick<EventRecord, 'id' | 'title' | 'description' | 'category' | 'day' | 'created_at' | 'created_by' | 'start_date' | 'end_date'>;
@@ -32,6 +40,9 @@ export class EventDetailCtrl {
   postedTo = '';
   /** The reminders the service keeps for the event, as people read them; only the service knows them. */
   reminders: string[] = [];
+  /** The same as the service wrote them, for the calendar file's alarms. */
+  private reminderTexts: string[] = [];
+  private remindersRead: Promise<void> = Promise.resolve();
   /** "group_id" as it was when the screen was built. */
   readonly groupId: string | undefined;
   private offs: Array<() => void> = [];
@@ -64,7 +75,7 @@ export class EventDetailCtrl {
       void this.readLocal();
     }
     void this.readGroup();
-    void this.readReminders();
+    this.remindersRead = this.readReminders();
   }
 
   onLeave(): void {
@@ -92,7 +103,28 @@ export class EventDetailCtrl {
   private async readReminders(): Promise<void> {
     if (this.deps.platform.network.offline()) return;
     const reply = await this.deps.eventFactory.getEventDetailsById(this.id, true).catch(() => undefined);
-    if (reply?.success) this.reminders = reminderDates(reply.reminders);
+    if (!reply?.success) return;
+    this.reminders = reminderDates(reply.reminders);
+    this.reminderTexts = Array.isArray(reply.reminders) ? reply.reminders.filter((text): text is string => typeof text === 'string') : [];
+  }
+
+  canAddToCalendar(): boolean {
+    return Boolean(this.event && this.deps.platform.fileExport);
+  }
+
+  /** Hands the phone a calendar file of the event: its share sheet on phones, a download in a browser. */
+  async addToCalendar(): Promise<void> {
+    const event = this.event;
+    const exporter = this.deps.platform.fileExport;
+    if (!event || !exporter) return;
+    // Offline the reminders are not known, and the file goes without alarms.
+    await this.remindersRead;
+    try {
+      const text = calendarFile({ ...event, reminders: this.reminderTexts });
+      await exporter.export({ name: `event-${event.id}.ics`, type: CALENDAR_TYPE, data: new Blob([text], { type: CALENDAR_TYPE }) });
+    } catch {
+      this.deps.util?.showToast(CALENDAR_TEXTS.failed);
+    }
   }
 
   allDay(): boolean {

@@ -3,7 +3,8 @@ process.env.TZ = 'Asia/Kolkata';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { NO_GROUP, SessionKeys } from '../../../app/sessionStore';
 import type { FileOpenerPort } from '../../../platform/fileOpener';
-import { createBrowserFileSystem } from '../../../platform/fileSystem';
+import { createBrowserFileSystem, fileHandle } from '../../../platform/fileSystem';
+import { COPY_INDEX_PATH } from '../../../media/copies';
 import { createBrowserFileTransfer } from '../../../platform/fileTransfer';
 import { groupIdOf, signInDemo, until, useFeedService, type FeedPhone, type FeedUser } from '../../../test/feedWorld';
 import { memoryRoot, type MemoryFolder } from '../../../test/memoryDirectory';
@@ -125,6 +126,10 @@ describe('the notice detail is found', () => {
   });
 });
 
+/** The files the user sees: all but the copies index. */
+const userFiles = (folder: ReturnType<typeof memoryRoot>) => folder.folder.paths().filter((path) => path !== COPY_INDEX_PATH).sort();
+const fileText = async (folder: ReturnType<typeof memoryRoot>, path: string) => (await (await fileHandle(folder.root, path)).file.getFile()).text();
+
 describe('attachments', () => {
   it('download with progress into their type folder, are handed to the media store and found again on the next visit', async () => {
     const phone = await service.syncedPhone(sunil);
@@ -143,11 +148,39 @@ describe('attachments', () => {
     await screen.ctrl.tapAttachment(pdf!);
     expect(screen.opened).toEqual([['/Kvp/Kvp documents/Fee-schedule.pdf', 'application/pdf']]);
 
-    // The other notice with the same file name shares the copy.
-    const other = detail(phone, noticeIds['Fee schedule']!, { folder });
-    await until(() => other.ctrl.notice?.attachments?.[0]?.local_path !== undefined, 'the local copy');
-    expect(other.ctrl.notice!.attachments![0]!.local_path).toBe('/Kvp/Kvp documents/Fee-schedule.pdf');
-    expect(folder.folder.paths()).toEqual(['Kvp/Kvp documents/Fee-schedule.pdf']);
+    const again = detail(phone, noticeIds['Holiday on Friday']!, { folder });
+    await until(() => again.ctrl.notice?.attachments?.[0]?.local_path !== undefined, 'the local copy');
+    expect(again.ctrl.notice!.attachments![0]!.local_path).toBe('/Kvp/Kvp documents/Fee-schedule.pdf');
+    expect(userFiles(folder)).toEqual(['Kvp/Kvp documents/Fee-schedule.pdf']);
+  });
+
+  it('of two notices with one file name each keep a copy of their own, and the first is never overwritten', async () => {
+    const phone = await service.syncedPhone(sunil);
+    const folder = memoryRoot();
+    const first = detail(phone, noticeIds['Holiday on Friday']!, { folder });
+    await until(() => first.ctrl.loaded, 'the notice');
+    const ours = first.ctrl.notice!.attachments![0]!;
+    await first.ctrl.downloadFile(ours);
+    const firstBytes = await fileText(folder, 'Kvp/Kvp documents/Fee-schedule.pdf');
+
+    // Another notice whose attachment, another file, was uploaded under the same name.
+    const timetable = first.ctrl.notice!.attachments![1]!;
+    const record = { id: 900, name: 'Term dates', has_read: true, group_ids: [], attachments: [{ ...timetable, id: 901, original_name: ours.original_name }] };
+    const other = detail(phone, 900, { folder, preset: { [SessionKeys.createdRecord]: JSON.stringify(record) } });
+    await until(() => other.ctrl.loaded, 'the other notice');
+    const theirs = other.ctrl.notice!.attachments![0]!;
+    // Its lookup has ended without a copy: the first one's file is not its own.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(theirs.local_path).toBeUndefined();
+    await other.ctrl.downloadFile(theirs);
+    expect(theirs.local_path).toBe('/Kvp/Kvp documents/Fee-schedule (2).pdf');
+    expect(userFiles(folder)).toEqual(['Kvp/Kvp documents/Fee-schedule (2).pdf', 'Kvp/Kvp documents/Fee-schedule.pdf']);
+    expect(await fileText(folder, 'Kvp/Kvp documents/Fee-schedule.pdf')).toBe(firstBytes);
+    expect(await fileText(folder, 'Kvp/Kvp documents/Fee-schedule (2).pdf')).not.toBe(firstBytes);
+
+    const back = detail(phone, noticeIds['Holiday on Friday']!, { folder });
+    await until(() => back.ctrl.notice?.attachments?.[0]?.local_path !== undefined, 'the first copy');
+    expect(back.ctrl.notice!.attachments![0]!.local_path).toBe('/Kvp/Kvp documents/Fee-schedule.pdf');
   });
 
   it('open in the document viewer when the phone cannot show them, and a failed download can be retried', async () => {
@@ -160,7 +193,7 @@ describe('attachments', () => {
     await screen.ctrl.downloadFile(png);
     expect(phone.toasts).toContain(DETAIL_TEXTS.downloadFailed);
     expect(png.local_path).toBeUndefined();
-    expect(screen.folder.paths()).toEqual([]);
+    expect(screen.folder.paths().filter((path) => path !== COPY_INDEX_PATH)).toEqual([]);
     png.name = stored;
     await screen.ctrl.downloadFile(png);
     expect(png.local_path).toBe('/Kvp/Kvp images/Timetable.png');

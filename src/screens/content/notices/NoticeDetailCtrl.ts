@@ -41,9 +41,9 @@ export interface ShownNotice {
 
 export type NoticeDetailDeps = Pick<ScreenServices, 'config' | 'session' | 'bus' | 'util' | 'noticeFactory' | 'groupFactory' | 'albumFactory' | 'platform'> & {
   router: Pick<Router, 'push'>;
-  /** Opens a link outside the app; by default in a new browser page. */
+  /** Opens a link outside the app; by default the phone's links service. */
   openExternal?: (href: string) => void;
-  /** The phone's sharing service; by default the browser's, where there is one. */
+  /** The phone's sharing service; by default the phone's, where there is one. */
   share?: (path: string) => Promise<void>;
   /** The file rules; by default the app's one file factory. */
   files?: FileFactory;
@@ -181,7 +181,7 @@ export class NoticeDetailCtrl {
     if (!Array.isArray(attachments) || attachments.length === 0) return;
     for (const attachment of attachments) {
       attachment.progress = 0;
-      void this.files.localCopy(this.files.attachmentPath(attachment.original_name)).then((found) => {
+      void this.files.attachmentCopy(attachment).then((found) => {
         if (found) attachment.local_path = found;
       });
     }
@@ -205,7 +205,7 @@ export class NoticeDetailCtrl {
     this.downloading = true;
     util.showLoader(DETAIL_TEXTS.downloading);
     try {
-      const path = await this.files.download(this.base_url + attachment.name, this.files.attachmentPath(attachment.original_name), (progress) => {
+      const path = await this.files.downloadAttachment(this.base_url + attachment.name, attachment, (progress) => {
         const percent = percentOf(progress);
         if (percent !== undefined) attachment.progress = percent;
       });
@@ -213,8 +213,6 @@ export class NoticeDetailCtrl {
       util.hideLoader();
       attachment.progress = 100;
       attachment.local_path = path;
-      // The media store takes attachments on Android only.
-      if (!this.isIOS()) await this.files.toMediaStore(path, 'attachment');
     } catch {
       util.showToast(DETAIL_TEXTS.downloadFailed);
       util.hideLoader();
@@ -244,18 +242,29 @@ export class NoticeDetailCtrl {
     this.sheetFor = undefined;
   }
 
-  /** Hands the file to the sharing service; its outcome is not looked at. */
+  private get sharer(): ((path: string) => Promise<void>) | undefined {
+    const share = this.deps.platform.share;
+    return this.deps.share ?? (share && ((path: string) => share.shareFile(path)));
+  }
+
+  /** Whether "Share Document" is offered: only where the phone or browser can share a file. */
+  canShare(): boolean {
+    return this.sharer !== undefined;
+  }
+
+  /** Hands the file itself to the sharing service; its outcome is not looked at. */
   async socialSharing(path: string | undefined): Promise<void> {
     this.closeActionSheet();
-    if (!path) return;
-    const share = this.deps.share ?? browserShare;
+    const share = this.sharer;
+    if (!path || !share) return;
     await share(path).catch(() => undefined);
   }
 
   /** A tapped link leaves the app when it is a web, mail or phone address; the app's view stays. */
   openLink(href: string | null | undefined): boolean {
     if (!isSafeLink(href)) return false;
-    (this.deps.openExternal ?? openInBrowser)(href.trim());
+    const links = this.deps.platform.links;
+    (this.deps.openExternal ?? ((url: string) => void links.open(url).catch(() => undefined)))(href.trim());
     return true;
   }
 
@@ -278,12 +287,4 @@ export class NoticeDetailCtrl {
     session.set(SessionKeys.tabId, 0);
     void router.push({ name: 'tavrin.group-messages', params: { id: target } });
   }
-}
-
-function openInBrowser(href: string): void {
-  window.open(href, '_blank', 'noopener');
-}
-
-async function browserShare(path: string): Promise<void> {
-  await globalThis.navigator?.share?.({ url: path });
 }

@@ -1,8 +1,7 @@
 // Rules shared by the notice screens: the type icon of an attachment and the document
 // viewer's address.
 import { documentOutline, imageOutline, videocamOutline, volumeHighOutline } from 'ionicons/icons';
-import { mimetypes } from '../../../app/mimetypes';
-import { extensionOf } from '../../../media/folders';
+import { typeOf } from '../../../app/mimetypes';
 
 export function attachmentIcon(type: string | undefined): string {
   if (type === 'image') return imageOutline;
@@ -13,8 +12,7 @@ export function attachmentIcon(type: string | undefined): string {
 
 /** The opener's type: the table's entry for the lower-cased extension, if any. */
 export function openerType(originalName: string): string | undefined {
-  const extension = extensionOf(originalName).toLowerCase();
-  return Object.hasOwn(mimetypes, extension) ? mimetypes[extension] : undefined;
+  return typeOf(originalName, { anyCase: true });
 }
 
 /** The online viewer with the attachment's address, encoded, in its `url` key. */
@@ -24,5 +22,4 @@ export function viewerAddress(viewerUrl: string, attachmentUrl: string): string 
   return address.toString();
 }
 
-/** Only these leave the app when tapped. */
-export const isSafeLink = (href: string | null | undefined): href is string => typeof href === 'string' && /^(?:https?:|mailto:|tel:)/i.test(href.trim());
+export { isSafeLink } from '../../../platform/links';
