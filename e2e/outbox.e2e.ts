@@ -130,13 +130,16 @@ test('signing out says what goes, ends the sign-in and leaves nothing of the use
   await openHome(page, request, parent, { os }, { hasChildren: 'true' });
   await waitForFirstSync(page);
   await expect(groupRow(page, first.name)).toBeVisible();
-  // An attachment kept in the app's folder, and an unsent leave.
+  // An attachment kept in the app's folder with the index of copies, and an unsent leave.
   await page.evaluate(async () => {
     const root = await navigator.storage.getDirectory();
     const folder = await (await root.getDirectoryHandle('Kvp', { create: true })).getDirectoryHandle('Kvp documents', { create: true });
     const file = await (await folder.getFileHandle('timetable.pdf', { create: true })).createWritable();
     await file.write('%PDF-1.4 timetable');
     await file.close();
+    const index = await (await root.getFileHandle('.tavrin-copies.json', { create: true })).createWritable();
+    await index.write('{"attachment:1":"Kvp/Kvp documents/timetable.pdf"}');
+    await index.close();
   });
   expect(await filesOnPhone(page)).toContain('Kvp/Kvp documents/timetable.pdf');
   await applyForLeaveOffline(page, 'A family function.', () => context.setOffline(true));
