@@ -192,6 +192,9 @@ describe('the leave application', () => {
     const [kept, ...more] = await phone.outbox.list('leave');
     expect(more).toEqual([]);
     expect([kept!.state, kept!.shown.child_name, kept!.shown.group_names, kept!.shown.reason]).toEqual(['waiting', 'ASHA IYER', [expect.stringMatching(/^CLASS A /)], 'Dentist']);
+    // A data reset empties the tables and the kept replies, not the outbox.
+    await phone.tables.resetAllData();
+    expect((await phone.outbox.list('leave')).map((item) => item.key)).toEqual([kept!.key]);
 
     // A second one, for a child the school takes out of its group before the phone is back.
     const classC = await api.createGroup(management, `CLASS C ${unique()}`);
