@@ -9,6 +9,7 @@ export const OUTBOX_TEXTS = {
   delete: 'Delete',
   close: 'Close',
   deleted: 'The unsent item was deleted.',
+  stillWaiting: 'The school service cannot be reached yet. It will be tried again by itself.',
   refusedWithoutWords: 'The school service did not accept it.',
   count: (n: number) => (n === 1 ? '1 item waiting to send' : `${n} items waiting to send`),
   discarded: (n: number) =>

@@ -25,6 +25,7 @@ export const LEAVE_TEXTS = {
   approveTitle: 'APPROVE LEAVE',
   approveNote: 'An approval cannot be taken back.',
   waitingTitle: 'LEAVE ON THIS PHONE',
+  sent: 'Leave sent successfully.',
 } as const;
 
 /** A leave's day as the list shows it: "12-March-2025". */
@@ -40,7 +41,7 @@ export const approvalQuestion = (leave: Pick<LeaveRecord, 'child_name' | 'start_
 
 const SAFE_LINK = /^(?:https?:|mailto:|tel:)/i;
 
-type LeavesDeps = Pick<GroupListDeps, 'session' | 'util' | 'leaveFactory' | 'outbox' | 'openExternal'>;
+type LeavesDeps = Pick<GroupListDeps, 'session' | 'util' | 'leaveFactory' | 'outbox' | 'network' | 'openExternal'>;
 
 /** A leave that waits on the phone, as the list shows it. */
 export type WaitingLeave = Pick<LeaveRecord, 'child_name' | 'start_date' | 'end_date' | 'reason' | 'group_names'>;
@@ -86,7 +87,14 @@ export class LeavesTab {
   /** Tries the open application at once; the dialog follows its state, and closes once it is sent. */
   async sendWaitingNow(): Promise<void> {
     const item = this.openWaiting;
-    if (item) await this.deps.outbox.sendNow(item.key);
+    if (!item) return;
+    const { outbox, util, network } = this.deps;
+    if (network.offline()) return util.noInternetMessage();
+    await outbox.sendNow(item.key);
+    await this.loadWaiting();
+    const after = this.waiting.find((kept) => kept.key === item.key);
+    if (!after) util.showToast(LEAVE_TEXTS.sent);
+    else if (after.state === 'waiting') util.showToast(OUTBOX_TEXTS.stillWaiting);
   }
 
   async deleteWaiting(): Promise<void> {
