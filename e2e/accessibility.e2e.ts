@@ -396,6 +396,32 @@ const SCREENS: Screen[] = [
     },
     views: [],
   },
+  {
+    name: 'search',
+    open: async (context) => {
+      const { parent } = await schoolWithContent(context.request, context.number);
+      await homeOf(context, parent);
+      await context.page.locator('[data-test="home-search"]').click();
+      // A notice, an event and an album of the parent's group, their words marked.
+      await context.page.locator('[data-test="search-field"] input').fill('s');
+      await expect(context.page.locator('[data-test="search-section-album"]')).toBeVisible();
+    },
+    views: [
+      { name: 'no-result', text: 'zzqx' },
+      { name: 'empty-field', text: '' },
+    ].map(({ name, text }) => ({
+      name,
+      inPage: true,
+      open: async (page: Page) => {
+        await page.locator('[data-test="search-field"] input').fill(text);
+        await page.waitForTimeout(300);
+      },
+      close: async (page: Page) => {
+        await page.locator('[data-test="search-field"] input').fill('s');
+        await expect(page.locator('[data-test="search-section-album"]')).toBeVisible();
+      },
+    })),
+  },
 ];
 
 const SCHEMES = ['light', 'dark'] as const;

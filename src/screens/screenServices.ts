@@ -12,6 +12,7 @@ import type { HttpFactory } from '../net/httpFactory';
 import type { Platform } from '../platform';
 import type { OutboxFactory } from '../outbox/outbox';
 import type { NotificationFactory } from '../push/notificationFactory';
+import type { SearchFactory } from '../search/searchFactory';
 import type { AlbumFactory } from '../services/albumFactory';
 import type { AppVersionFactory } from '../services/appVersionFactory';
 import type { AuthenticationFactory } from '../services/authenticationFactory';
@@ -48,10 +49,14 @@ export interface ScreenServices {
   authenticationFactory: AuthenticationFactory;
   userProfileFactory: UserProfileFactory;
   appVersionFactory: AppVersionFactory;
+<<<<<<< HEAD
   /** Posts kept on the phone until the service can be reached. */
   outbox: OutboxFactory;
   /** Ends the sign-in and removes everything of the user from the phone. */
   signOut: { unsent(): Promise<number>; signOut(): Promise<void> };
+=======
+  searchFactory: SearchFactory;
+>>>>>>> main
   syncFactory: SyncFactory;
   notificationFactory: NotificationFactory;
   router: Router;

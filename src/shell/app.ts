@@ -47,6 +47,7 @@ const SCREENS: Record<StateName, () => Promise<RouteComponent>> = {
   'tavrin.add-notice': () => import('../screens/content/composer/AddNotice.vue'),
   'tavrin.profile': () => import('../screens/profile/Profile.vue'),
   'tavrin.add-leave': () => import('../screens/content/leave/AddLeave.vue'),
+  'tavrin.search': () => import('../screens/search/Search.vue'),
 };
 
 export interface TavrinApp {

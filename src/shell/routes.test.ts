@@ -27,10 +27,10 @@ async function build(groups: Record<string, unknown> = {}) {
 }
 
 describe('screen map', () => {
-  it('has the eighteen states below the shell, each with its own screen', async () => {
+  it('has the nineteen states below the shell, each with its own screen', async () => {
     const { router, screens } = await build();
-    expect(STATES).toHaveLength(18);
-    expect(screens).toHaveLength(18);
+    expect(STATES).toHaveLength(19);
+    expect(screens).toHaveLength(19);
     for (const state of STATES) {
       const route = router.getRoutes().find((r) => r.name === state.name);
       expect(route?.path).toBe(`/tavrin/${state.path}`);

@@ -44,6 +44,7 @@ export const STATES = [
   { name: 'tavrin.profile', path: 'profile', title: 'Profile & Settings' },
   { name: 'tavrin.notice-info', path: 'notice-info/:id/:gid', title: 'Notice status' },
   { name: 'tavrin.list', path: 'list/:feature', title: 'Choose recipients' },
+  { name: 'tavrin.search', path: 'search', title: 'Search' },
 ] as const satisfies readonly StateDef[];
 
 export type StateName = (typeof STATES)[number]['name'];

@@ -15,6 +15,8 @@ import { createOutbox } from '../outbox/outbox';
 import { openOutboxStore } from '../outbox/outboxStore';
 import { createNotificationFactory } from '../push/notificationFactory';
 import type { ScreenServices } from '../screens/screenServices';
+import { createSearchFactory } from '../search/searchFactory';
+import { startSearchWorker } from '../search/startWorker';
 import { createAlbumFactory } from '../services/albumFactory';
 import { createAppVersionFactory } from '../services/appVersionFactory';
 import { createAuthenticationFactory } from '../services/authenticationFactory';
@@ -27,6 +29,7 @@ import { createNoticeFactory, type PostNoticeBody } from '../services/noticeFact
 import { createUserProfileFactory } from '../services/userProfileFactory';
 import { createBaseFactory } from '../store/baseFactory';
 import { openDocumentStore } from '../store/documentStore';
+import type { BaseFactory } from '../store/types';
 import { createRunGuard } from '../store/runGuard';
 import { createSyncFactory } from '../store/syncFactory';
 import { HOME_ADDRESS } from './addresses';
@@ -52,7 +55,18 @@ export function buildServices({ platform, settings, loader, storage = window.loc
   const documentStore = openDocumentStore();
   const runGuard = createRunGuard();
   const drafts = createDraftKeeper();
-  const tables = createBaseFactory({ documentStore, session, bus, transport, network: platform.network, util, runGuard });
+  const storeTables = createBaseFactory({ documentStore, session, bus, transport, network: platform.network, util, runGuard });
+  const searchFactory = createSearchFactory({ bus, session, documentStore, ...(typeof Worker === 'undefined' ? {} : { startWorker: startSearchWorker }) });
+  // Whoever resets the data (the full synchronisation, the profile, the role selection) also
+  // drops the search index derived from the tables.
+  const tables: BaseFactory = {
+    ...storeTables,
+    async resetAllData() {
+      const emptied = await storeTables.resetAllData();
+      await searchFactory.dropIndex();
+      return emptied;
+    },
+  };
   const http = createHttpFactory({
     session,
     transport,
@@ -97,6 +111,7 @@ export function buildServices({ platform, settings, loader, storage = window.loc
     files: platform.files,
     layout: () => (util.isIOS() ? 'ios' : 'android'),
     appName: config.appName,
+    wipes: [() => searchFactory.wipe()],
     restart,
   });
 
@@ -123,6 +138,7 @@ export function buildServices({ platform, settings, loader, storage = window.loc
     appVersionFactory,
     outbox,
     signOut,
+    searchFactory,
   };
 }
 

@@ -13,7 +13,8 @@ describe('home screen: entry and leaving', () => {
     const p = phone(user, { synced: false, now: () => 1_700_000_000_000 });
     await until(() => p.session.get(SessionKeys.lastFreshAt) !== undefined, 'the freshness record');
     expect(p.session.get(SessionKeys.lastFreshAt)).toBe('1700000000000');
-    expect(p.session.get(SessionKeys.step2Syncing) ?? p.session.get(SessionKeys.version)).toBeDefined();
+    // Stage 2 starts once the notices are counted, which work in the background (the search index) may delay.
+    await until(() => (p.session.get(SessionKeys.step2Syncing) ?? p.session.get(SessionKeys.version)) !== undefined, 'stage 2 of the full synchronisation');
     p.network.set(false);
     expect(p.ctrl.offlineLine()).toMatch(/^Offline · updated \d\d:\d\d$/);
     p.network.set(true);

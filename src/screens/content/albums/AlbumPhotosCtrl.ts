@@ -1,12 +1,12 @@
 // One album: its name, date, author and group, the grid of its pictures, each
 // downloadable to the phone, the slide show, and the delete of a picture.
-import type { Router } from 'vue-router';
 import { NO_GROUP, SessionKeys } from '../../../app/sessionStore';
 import type { AlbumRecord } from '../../../services/albumFactory';
 import type { AttachmentRecord } from '../../../services/noticeFactory';
 import type { ScreenServices } from '../../screenServices';
 import { postedOn } from '../postedOn';
 import { savingData } from '../../../media/lowData';
+import { backToSearch, type ReturningRouter } from '../../search/searchReturn';
 
 export const TEXTS = {
   title: 'Pictures',
@@ -39,7 +39,7 @@ export interface AlbumFiles {
 
 export type AlbumPhotosDeps = Pick<ScreenServices, 'config' | 'session' | 'bus' | 'util' | 'groupFactory' | 'albumFactory'> & {
   platform: Pick<ScreenServices['platform'], 'network'>;
-  router: Pick<Router, 'push'>;
+  router: ReturningRouter;
   files: AlbumFiles;
   /** Opens an address in the phone's browser, outside the app. */
   openExternal(url: string): void;
@@ -264,6 +264,7 @@ export class AlbumPhotosCtrl {
   }
 
   backToGroupList(): void {
+    if (backToSearch(this.deps.router)) return;
     const { session, router } = this.deps;
     const groupId = this.groupId && this.groupId !== NO_GROUP ? this.groupId : this.albumDetail?.redirect_id;
     if (groupId === undefined || groupId === null || groupId === '') {

@@ -1,11 +1,11 @@
 // One event: the record just created, the one a push announced once the events are
 // synced, or the one of the local table; with the group it was posted to.
-import type { Router } from 'vue-router';
 import { isGroupId, SessionKeys } from '../../../app/sessionStore';
 import type { EventRecord } from '../../../services/eventFactory';
 import type { ScreenServices } from '../../screenServices';
 import { eventDate, isAllDay, reminderDates } from '../eventDates';
 import { postedOn } from '../postedOn';
+import { backToSearch, type ReturningRouter } from '../../search/searchReturn';
 import { CALENDAR_TYPE, calendarFile } from './calendarFile';
 
 export const DETAIL_TEXTS = {
@@ -25,7 +25,7 @@ export const CALENDAR_TEXTS = {
 export type EventDetailDeps = Pick<ScreenServices, 'session' | 'bus' | 'eventFactory' | 'groupFactory'> & {
   /** Without the hand-over of a made file, "Add to calendar" is not offered. */
   platform: { network: Pick<ScreenServices['platform']['network'], 'offline'> } & Partial<Pick<ScreenServices['platform'], 'fileExport'>>;
-  router: Pick<Router, 'push'>;
+  router: ReturningRouter;
   util?: Pick<ScreenServices['util'], 'showToast'>;
 };
 
@@ -151,6 +151,7 @@ export class EventDetailCtrl {
 
   /** To the group's Events tab; home when no group is known. */
   backToGroupList(): void {
+    if (backToSearch(this.deps.router)) return;
     const { session, router } = this.deps;
     if (isGroupId(this.groupId)) {
       session.set(SessionKeys.tabId, EVENTS_TAB);

@@ -1,7 +1,6 @@
 // One notice in full: found in the composer's created record, from the service after a
 // push, or in the local table; marked read on the service; its attachments looked for on
 // the phone, downloaded with progress and opened.
-import type { Router } from 'vue-router';
 import { NO_GROUP, SessionKeys } from '../../../app/sessionStore';
 import { createFileFactory, fileFactoryFor, percentOf, type FileFactory } from '../../../media/fileFactory';
 import type { GroupRecord } from '../../../services/groupFactory';
@@ -9,6 +8,7 @@ import type { AttachmentRecord } from '../../../services/noticeFactory';
 import type { ScreenServices } from '../../screenServices';
 import { postedOn } from '../postedOn';
 import { attachmentIcon, isSafeLink, openerType, viewerAddress } from './noticeRules';
+import { backToSearch, type ReturningRouter } from '../../search/searchReturn';
 
 export const DETAIL_TEXTS = {
   gone: 'This notice no longer exists.',
@@ -40,7 +40,7 @@ export interface ShownNotice {
 }
 
 export type NoticeDetailDeps = Pick<ScreenServices, 'config' | 'session' | 'bus' | 'util' | 'noticeFactory' | 'groupFactory' | 'albumFactory' | 'platform'> & {
-  router: Pick<Router, 'push'>;
+  router: ReturningRouter;
   /** Opens a link outside the app; by default the phone's links service. */
   openExternal?: (href: string) => void;
   /** The phone's sharing service; by default the phone's, where there is one. */
@@ -277,6 +277,7 @@ export class NoticeDetailCtrl {
   }
 
   backToNotice(): void {
+    if (backToSearch(this.deps.router)) return;
     const { session, router } = this.deps;
     const groupId = this.groupId && this.groupId !== NO_GROUP ? this.groupId : undefined;
     const target = groupId ?? (this.notice?.redirect_id !== undefined ? String(this.notice.redirect_id) : undefined);
