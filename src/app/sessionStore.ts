@@ -39,13 +39,10 @@ export const SessionKeys = {
   groupNames: 'groupNames',
   hierarchies: 'hierarchies',
   members: 'members',
-<<<<<<< HEAD
   /** Sign-ins ended on this phone while the service could not be told: told at its next reply. */
   endedSignIns: 'ended_sign_ins',
-=======
   /** Our own: the last searches, newest first, as a JSON list of texts. */
   recentSearches: 'recentSearches',
->>>>>>> main
   // settings of the user's own
   /** "true" while the user asks not to spend mobile data on pictures. */
   /** "true" while pictures are spared on a cellular connection; absent otherwise. */

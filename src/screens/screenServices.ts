@@ -49,14 +49,11 @@ export interface ScreenServices {
   authenticationFactory: AuthenticationFactory;
   userProfileFactory: UserProfileFactory;
   appVersionFactory: AppVersionFactory;
-<<<<<<< HEAD
   /** Posts kept on the phone until the service can be reached. */
   outbox: OutboxFactory;
   /** Ends the sign-in and removes everything of the user from the phone. */
   signOut: { unsent(): Promise<number>; signOut(): Promise<void> };
-=======
   searchFactory: SearchFactory;
->>>>>>> main
   syncFactory: SyncFactory;
   notificationFactory: NotificationFactory;
   router: Router;
