@@ -171,7 +171,7 @@ test('signing out says what goes, ends the sign-in and leaves nothing of the use
   await fresh.close();
   await expect.poll(() => page.evaluate(() => Object.keys(localStorage).sort())).toEqual(firstStart);
   expect(firstStart.every((key) => ['deviceid', 'gcmid', 'platform'].includes(key))).toBe(true);
-  expect(Object.values(await recordsOnPhone(page)).every((n) => n === 0)).toBe(true);
+  expect(Object.entries(await recordsOnPhone(page)).filter(([, n]) => n > 0)).toEqual([]);
   expect(await filesOnPhone(page)).toEqual([]);
   expect((await request.get(`${SERVICE_URL}children.json`, { headers: { 'X-Auth-Token': parent.token } })).status()).toBe(401);
 
