@@ -1,7 +1,9 @@
 // Every built screen and its overlays, in the look of the project, light and dark: no serious or
 // critical axe violation, every control at least 44×44 px of touch area, the page behind an open
-// overlay out of reach; then at 200 % text, nothing cut off and the lists still scrolling. Each
-// state leaves a screenshot in the test's output. A new screen is one more entry in SCREENS.
+// overlay out of reach; then at the largest text, both as a doubled root font size and as the
+// browser's default font size at 32 px: nothing cut off, no text cut by an ellipsis to fewer than
+// 12 characters, every field and control still 44 px, the lists still scrolling. Each state
+// leaves a screenshot in the test's output. A new screen is one more entry in SCREENS.
 import type { APIRequestContext, Page } from '@playwright/test';
 import { tapDot, toSignup } from './accountSteps';
 import sharp from 'sharp';
@@ -9,7 +11,7 @@ import { latestCode, ownNumber, SERVICE_URL } from './fixtures';
 import { applyForLeave, call, createGroupByService, groupRow, openHome, signUpByService, waitForFirstSync, type ServiceGroup, type ServiceUser } from './homeFixtures';
 import { seriousViolations } from './support/axe';
 import { expect, longPress, phoneAddress, test, untilLoaderGone, type PhoneOs } from './support/phone';
-import { clippedTexts, reachableBehindOverlay, scrollsToEnd, setTextSize, smallTargets } from './support/reach';
+import { clippedTexts, reachableBehindOverlay, scrollsToEnd, setTextSize, shortEllipses, smallFields, smallTargets, type TextSize } from './support/reach';
 
 interface Context {
   page: Page;
@@ -425,23 +427,26 @@ const SCREENS: Screen[] = [
 ];
 
 const SCHEMES = ['light', 'dark'] as const;
-/** The phone's text sizes the screens are looked at in; 200 is "largest" on both phones. */
-const TEXT_SIZES = [100, 200] as const;
+/** The text sizes the screens are looked at in: the normal one, and "largest" reached both ways. */
+const TEXT_SIZES: readonly TextSize[] = ['normal', 'root-200', 'default-32'];
 
 async function shoot(page: Page, name: string) {
   await page.screenshot({ path: test.info().outputPath(`${name}.png`), animations: 'disabled' });
 }
 
 /** The checks on the state the phone shows now, each failure listed under its name. */
-async function checkState(page: Page, name: string, size: number, overlay: boolean) {
+async function checkState(page: Page, name: string, size: TextSize, overlay: boolean) {
   await untilLoaderGone(page);
-  if (size === 100) {
+  if (size === 'normal') {
     expect.soft(await seriousViolations(page), `${name}: axe`).toEqual([]);
     expect.soft(await smallTargets(page), `${name}: touch areas under 44×44`).toEqual([]);
   } else {
-    // As the checker does at 100 %: an overlay is read once it has finished coming in.
+    // As the checker does at normal size: an overlay is read once it has finished coming in.
     await page.waitForTimeout(overlay ? 700 : 400);
     expect.soft(await clippedTexts(page), `${name}: text cut off`).toEqual([]);
+    expect.soft(await shortEllipses(page), `${name}: cut to an ellipsis of fewer than 12 characters`).toEqual([]);
+    expect.soft(await smallFields(page), `${name}: fields under 44 px`).toEqual([]);
+    expect.soft(await smallTargets(page), `${name}: touch areas under 44×44`).toEqual([]);
     if (!overlay) expect.soft(await scrollsToEnd(page), `${name}: scrolls to its end`).toBe(true);
   }
   if (overlay) expect.soft(await reachableBehindOverlay(page), `${name}: reachable behind the overlay`).toEqual([]);
@@ -460,7 +465,7 @@ async function closeView(page: Page, view: View) {
 }
 
 SCREENS.forEach((screen, index) => {
-  test(`${screen.name}: readable, reachable and in reach of a finger, light and dark, at 100 and 200 % text`, async ({ page, request, os }) => {
+  test(`${screen.name}: readable, reachable and in reach of a finger, light and dark, at normal and at the largest text both ways`, async ({ page, request, os }) => {
     test.setTimeout(300_000);
     // Pushes for other users' journeys would lead this phone away.
     await page.route('**/dev/push/stream**', (route) => route.abort());

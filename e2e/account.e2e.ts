@@ -35,7 +35,7 @@ test.describe('role selection and welcome slides', () => {
     // Rows act as soon as a finger touches them.
     await page.getByRole('button', { name: 'About Parent' }).tap();
     const info = page.getByTestId('role-info');
-    await expect(info).toContainText("If you are intending to use tavrin as a parent, select this option. If you are a school employee and a parent, select the 'SCHOOL' option.");
+    await expect(info).toContainText("If you are intending to use tavrin as a parent, select this option. If you are a school employee and a parent, select the ‘MANAGEMENT’ option.");
     await expect(info).toContainText('select the \u2018TEACHER\u2019 option.');
     await page.getByRole('button', { name: 'Okay' }).click();
     await expect(info).toBeHidden();

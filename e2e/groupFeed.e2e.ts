@@ -98,7 +98,18 @@ test.describe('group feed', () => {
     await openGroup(page, 'CLASS 5A');
     await expect(page.locator('[data-test="offline-line"]')).toHaveText(/^Offline · updated \d\d:\d\d$/);
     await expect(rows.locator('.feed-row-name')).toHaveText(['Parent-teacher meeting', 'Class 5A picnic', 'New timetable', 'Homework for week 12']);
-    await page.locator('[data-test="mark-all-read"]').click();
+    // "Mark all read" says its name and asks first, with the number it would mark; Cancel marks nothing.
+    const markAll = page.locator('[data-test="mark-all-read"]');
+    await expect(markAll).toHaveText('Mark all read');
+    const question = page.locator('[data-test="mark-all-read-question"]');
+    await markAll.click();
+    await expect(question).toHaveText(/^Mark \d+ unread notices? in CLASS 5A as read\?$/);
+    await checkLooks(page, 'mark-all-read-question');
+    await dialog(page).getByRole('button', { name: 'Cancel' }).click();
+    await expect(dialog(page)).toHaveCount(0);
+    await expect(toast(page, 'No internet connection. Please try later.')).toHaveCount(0);
+    await markAll.click();
+    await page.locator('[data-test="confirm-mark-all-read"]').click();
     await expect(toast(page, 'No internet connection. Please try later.')).toBeVisible();
     await shot(page, 'offline');
     await context.setOffline(false);
@@ -217,7 +228,7 @@ test.describe('group feed', () => {
 
     // The group's create menu leads to the composers.
     await page.locator('[data-test="feed-menu"]').click();
-    const entries = page.locator('ion-fab-button.feed-entry');
+    const entries = page.locator('ion-fab-button.menu-entry');
     await expect(entries).toHaveCount(3);
     expect(await entries.evaluateAll((buttons) => buttons.map((b) => b.getAttribute('data-label')))).toEqual(['Picture', 'Event', 'Notice']);
     await expect(page.locator('[data-entry="notice"]')).toBeVisible();

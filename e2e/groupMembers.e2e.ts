@@ -71,7 +71,7 @@ test.describe('group members', () => {
     await checkBothPalettes(page, 'member-list');
 
     await search(page).fill('an');
-    await expect(screen.locator('[data-test="search-message"]')).toHaveText('Please enter 3 character.');
+    await expect(screen.locator('[data-test="search-message"]')).toHaveText('Please enter at least 3 characters.');
     // Until the third letter the members stay in view.
     await expect(rows(page)).toHaveCount(4);
     await search(page).fill('anu');

@@ -324,7 +324,7 @@ test.describe('home screen', () => {
     await openHome(page, request, parent, { os });
     const failed = page.locator('[data-test="groups-failed"]');
     await expect(failed).toContainText('Your groups could not be loaded.');
-    await expect(toast(page, 'Could not sync. Check your connection; we will try again.')).toBeVisible();
+    await expect(toast(page, "Could not sync with the school's service. We will try again.")).toBeVisible();
     await expect(page.getByText('You have not joined any group.')).toHaveCount(0);
     await settledShot(page, '17-service-unreachable');
 
@@ -388,6 +388,55 @@ test.describe('home screen', () => {
     await expect(line).toHaveCount(0);
   });
 
+  test("in both palettes an open create menu dims the screen, its entries filled and its labels readable; the composers' Send is in the app's colour", async ({ page, request, os }) => {
+    const manager = await signUpByService(request, ownNumber(os, 9_201_000_031), 'School', 'Leela Das');
+    await createGroupByService(request, manager, `ART ${unique()}`);
+    await openHome(page, request, manager, { os });
+    await waitForFirstSync(page);
+    const backdrop = page.locator('[data-test="menu-backdrop"]');
+    for (const scheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme: scheme });
+      await leftMenu(page).click();
+      await expect(backdrop).toBeVisible();
+      const look = await menuEntry(page, 'Notice').evaluate((entry) => {
+        const label = getComputedStyle(entry, '::after');
+        const content = document.querySelector('ion-content.home-content')!.shadowRoot!.querySelector('#background-content')!;
+        return { fill: getComputedStyle(entry.shadowRoot!.querySelector('button')!).backgroundColor, screen: getComputedStyle(content).backgroundColor, text: label.color, chip: label.backgroundColor };
+      });
+      expect(look.fill, `${scheme}: the entry's fill stands out from the screen`).not.toBe(look.screen);
+      expect(contrast(look.text, look.chip), `${scheme}: the label's contrast`).toBeGreaterThanOrEqual(4.5);
+      await shot(page, `create-menu-${scheme}`);
+      // A touch on the dimmed screen closes the menu.
+      await backdrop.click({ position: { x: 200, y: 200 } });
+      await expect(backdrop).toHaveCount(0);
+    }
+    await leftMenu(page).click();
+    await menuEntry(page, 'Notice').click();
+    await page.locator('[data-test="picker-next"]').waitFor();
+    await page.locator('[data-test="tab-groups"]').waitFor();
+    await page.getByRole('checkbox').first().click();
+    await page.locator('[data-test="picker-next"]').click();
+    const send = page.locator('[data-test="subheader-send"]');
+    for (const scheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme: scheme });
+      // The button fades to its new colour.
+      await expect
+        .poll(() =>
+          send.evaluate((button) => {
+            const probe = document.createElement('span');
+            probe.style.color = 'var(--ion-color-primary)';
+            document.body.append(probe);
+            const primary = getComputedStyle(probe).color;
+            probe.remove();
+            return getComputedStyle(button.shadowRoot!.querySelector('button')!).backgroundColor === primary;
+          }),
+          { message: `${scheme}: Send in the primary colour` },
+        )
+        .toBe(true);
+      await shot(page, `send-${scheme}`);
+    }
+  });
+
   test('a leave push on the home screen opens the Leaves tab; one before the first sync waits for it', async ({ page, request, os }) => {
     const manager = await signUpByService(request, ownNumber(os, 9_201_000_007), 'School', 'Hari Menon');
     const group = await createGroupByService(request, manager, `SCOUTS ${unique()}`);
@@ -436,3 +485,13 @@ test.describe('home screen', () => {
     await expect(page).toHaveURL(/#\/tavrin\/group-list\/0$/);
   });
 });
+
+/** The contrast ratio of two computed colours ("rgb(…)" or "rgba(…)", opaque). */
+function contrast(a: string, b: string): number {
+  const luminance = (colour: string) => {
+    const [r, g, bl] = (colour.match(/[\d.]+/g) ?? []).slice(0, 3).map((v) => Number(v) / 255).map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4));
+    return 0.2126 * r! + 0.7152 * g! + 0.0722 * bl!;
+  };
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (light! + 0.05) / (dark! + 0.05);
+}

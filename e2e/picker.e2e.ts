@@ -70,7 +70,7 @@ test('a teacher picks two groups, a member and a hierarchy entry for a notice', 
   // Members: two letters are too few; the third finds the parent.
   await tab(page, 'members').click();
   await search(page, 'Search members').fill('kh');
-  await expect(page.getByText('Please enter 3 character.')).toBeVisible();
+  await expect(page.getByText('Please enter at least 3 characters.')).toBeVisible();
   await search(page, 'Search members').fill('khan');
   await row(page, /Zara Khan\s+Fatima Khan/).click();
   await expect(tab(page, 'members')).toContainText('Members (1)');
@@ -95,7 +95,7 @@ test('a teacher picks two groups, a member and a hierarchy entry for a notice', 
   expect(hierarchies.filter((h) => h.checked).map((h) => h.name)).toEqual(['Primary classes']);
 
   // Back from the composer: the same checks.
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
   await expect(page).toHaveURL(/#\/tavrin\/list\/notice$/);
   await expect(row(page, first!)).toHaveAttribute('aria-checked', 'true');
   await expect(row(page, second!)).toHaveAttribute('aria-checked', 'true');

@@ -80,7 +80,7 @@ test.describe('profile', () => {
     await expect.poll(async () => (await me()).notification).toBe(false);
     await page.route(`${SERVICE_URL}v2/users/mute`, (route) => route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ success: false, message: 'Try later.' }) }));
     await notifications.click();
-    await expect(toast(page, 'Something went wrong, please try later')).toBeVisible();
+    await expect(toast(page, 'Something went wrong. Please try again later.')).toBeVisible();
     await expect(notifications).not.toHaveClass(/toggle-checked/);
     expect((await me()).notification).toBe(false);
     await page.unroute(`${SERVICE_URL}v2/users/mute`);

@@ -15,6 +15,8 @@ const child = spawn('npx', ['tsx', 'service/main.ts'], {
     TAVRIN_SERVICE_DATA: dataDir,
     TAVRIN_SERVICE_DEV: '1',
     TAVRIN_SERVICE_SEED: '1',
+    // Every test signs its users in from this computer.
+    TAVRIN_SERVICE_CODE_LIMIT: '0',
     TAVRIN_SERVICE_ORIGINS: `http://127.0.0.1:${process.env.TAVRIN_E2E_CLIENT_PORT ?? '4173'}`,
   },
 });

@@ -5,6 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { createContext, type ServiceContext } from './context.ts';
 import { openDatabase } from './db/index.ts';
 import { callerOfToken, type Caller } from './lib/auth.ts';
+import { limitCodes, type CodeLimit } from './lib/codeLimit.ts';
 import { ApiError } from './lib/errors.ts';
 import { idempotentChanges } from './lib/idempotency.ts';
 import { accountRoutes } from './routes/accounts.ts';
@@ -23,6 +24,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     // Reachable without a token: sign-up, sign-in, resend, the version check, files and the development channel.
     public?: boolean;
+    // Sends a code by SMS: counted against the client address's limit.
+    sendsCode?: boolean;
   }
   interface FastifyRequest {
     caller: Caller | null;
@@ -45,6 +48,9 @@ export interface ServiceOptions {
   // Seed the demo school into an empty database.
   seed?: boolean;
   maxUploadBytes?: number;
+  // Codes one client address may ask for; none by default (tests, benchmarks), the
+  // started service takes it from its settings.
+  codeLimit?: CodeLimit | null;
   // The service's clock; tests move it to pass code lifetimes.
   now?: () => Date;
   logger?: boolean;
@@ -91,6 +97,8 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
   await app.register(multipart, {
     limits: { fileSize: ctx.maxUploadBytes, files: 1, fields: 10, parts: 12 },
   });
+
+  if (options.codeLimit) await limitCodes(app, options.codeLimit);
 
   app.addHook('onRequest', async (request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');

@@ -20,4 +20,16 @@ describe('start-up settings', () => {
     expect(readSettings({}, '/repo')).toMatchObject({ dev: true, devNetwork: false });
     expect(readSettings({ TAVRIN_SERVICE_DEV_NETWORK: 'yes' }, '/repo').devNetwork).toBe(true);
   });
+
+  it.each([
+    [{}, { max: 20, windowMs: 900_000 }],
+    [{ TAVRIN_SERVICE_CODE_LIMIT: '5' }, { max: 5, windowMs: 900_000 }],
+    [{ TAVRIN_SERVICE_CODE_LIMIT: '0' }, null],
+  ])('limits the codes one address may ask for with %o to %o', (env, limit) => {
+    expect(readSettings(env, '/repo').codeLimit).toEqual(limit);
+  });
+
+  it('refuses a code limit that is not a count', () => {
+    expect(() => readSettings({ TAVRIN_SERVICE_CODE_LIMIT: 'lots' }, '/repo')).toThrow('TAVRIN_SERVICE_CODE_LIMIT is not a count: lots');
+  });
 });

@@ -1,5 +1,6 @@
 import { join, resolve } from 'node:path';
 import { defaultOrigins } from './app.ts';
+import { DEFAULT_CODE_LIMIT, type CodeLimit } from './lib/codeLimit.ts';
 import { isLoopback } from './lib/net.ts';
 
 export interface Settings {
@@ -10,6 +11,7 @@ export interface Settings {
   devNetwork: boolean;
   seed: boolean;
   origins: string[];
+  codeLimit: CodeLimit | null;
 }
 
 const flag = (value: string | undefined, fallback: boolean) =>
@@ -19,6 +21,8 @@ const flag = (value: string | undefined, fallback: boolean) =>
 export function readSettings(env: NodeJS.ProcessEnv, repoRoot: string): Settings {
   const port = Number(env.TAVRIN_SERVICE_PORT ?? 4100);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`TAVRIN_SERVICE_PORT is not a port: ${env.TAVRIN_SERVICE_PORT}`);
+  const codes = Number(env.TAVRIN_SERVICE_CODE_LIMIT || DEFAULT_CODE_LIMIT.max);
+  if (!Number.isInteger(codes) || codes < 0) throw new Error(`TAVRIN_SERVICE_CODE_LIMIT is not a count: ${env.TAVRIN_SERVICE_CODE_LIMIT}`);
   return {
     host: env.TAVRIN_SERVICE_HOST || '127.0.0.1',
     port,
@@ -29,6 +33,8 @@ export function readSettings(env: NodeJS.ProcessEnv, repoRoot: string): Settings
     origins: env.TAVRIN_SERVICE_ORIGINS
       ? env.TAVRIN_SERVICE_ORIGINS.split(',').map((o) => o.trim()).filter(Boolean)
       : defaultOrigins,
+    // 0 turns the limit off (the end-to-end tests sign many users in from this computer).
+    codeLimit: codes === 0 ? null : { ...DEFAULT_CODE_LIMIT, max: codes },
   };
 }
 

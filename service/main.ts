@@ -16,6 +16,7 @@ const app = await buildService({
   devNetwork: settings.devNetwork,
   origins: settings.origins,
   seed: settings.seed,
+  codeLimit: settings.codeLimit,
 });
 
 if (settings.dev) {

@@ -116,16 +116,62 @@ describe('text hygiene', () => {
     ['a group name', () => s.manager.put(`/groups/${s.classB.id}`, { name: dirty('CLASS B2') }), () => one(`SELECT name AS v FROM groups WHERE id = ${s.classB.id}`), 'CLASS B2'],
     ['a child name, on one line', () => s.parent.post('/v1/children.json', { name: 'Anu\nRao\u0000' }), () => one("SELECT name AS v FROM children WHERE name LIKE 'Anu%'"), 'Anu Rao'],
     ['a profile name', () => s.parent.put(`/users/${s.parent.id}.json`, { name: dirty('Nila Das') }), () => one(`SELECT name AS v FROM users WHERE id = ${s.parent.id}`), 'Nila Das'],
+    ['a title with tag characters, which spell hidden text', () => s.admin.post('/v1/group_notices', { group_ids: [s.classA.id], parents: [], name: 'Pic\u{e0069}\u{e0067}nic\u{e007f}', description: 'd' }), () => one('SELECT name AS v FROM notices'), 'Picnic'],
+    ['a text with tag characters, keeping its joiners', () => s.admin.post('/v1/group_notices', { group_ids: [s.classA.id], parents: [], name: 'n', description: 'Go\u{e0041}\u{e0042} 👩\u200d🏫' }), () => one('SELECT description AS v FROM notices'), 'Go 👩\u200d🏫'],
   ];
 
-  it.each(cases)('strips control characters from %s', async (_what, send, stored, expected) => {
+  it.each(cases)('strips control and tag characters from %s', async (_what, send, stored, expected) => {
     await send();
     expect(stored()).toBe(expected);
   });
 
-  it('refuses a title made of control characters only', async () => {
-    const res = await s.admin.post('/v1/group_notices', { group_ids: [s.classA.id], parents: [], name: '\u0000\u202e\u0007', description: 'd' });
+  it.each([
+    ['control characters', '\u0000\u202e\u0007'],
+    ['zero-width characters and joiners', '\u200b\u200c\u200d\u2060\ufeff'],
+    ['filler and blank characters', '\u3164\u115f\u1160\uffa0\u2800\u00ad \u3000'],
+    ['tag characters', '\u{e0048}\u{e0069}\u{e007f}'],
+  ])('refuses a title made of %s only', async (_what, name) => {
+    const res = await s.admin.post('/v1/group_notices', { group_ids: [s.classA.id], parents: [], name, description: 'd' });
     expect(res.body).toEqual({ success: false, message: 'Please enter Notice Title.' });
     expect(counts()).toMatchObject({ notices: 0 });
+  });
+});
+
+describe('dates', () => {
+  const event = (start: string, end: string) =>
+    s.manager.post('/v1/calendar_events.json', { group_ids: [s.classA.id], title: 't', description: 'd', category: 'event', start_date: start, end_date: end });
+  const leave = (start: string, end: string) => s.parent.post('/v1/leaves', { child_id: s.childA, group_ids: [s.classA.id], start_date: start, end_date: end, reason: 'r' });
+  const window = 'Dates must lie between 2000-01-01 and 2099-12-31.';
+
+  it.each([
+    ['an event on 0000-02-29', () => event('0000-02-29', '0000-02-29'), window],
+    ['an event ending in 2100', () => event('2099-12-31', '2100-01-01'), window],
+    ['a leave from 0001-01-01 to 9999-12-31', () => leave('0001-01-01', '9999-12-31'), window],
+    ['a leave starting in 1999', () => leave('1999-12-31T18:30:00Z', '2000-01-02T18:30:00Z'), window],
+    ['a leave of a year and a day', () => leave('2025-03-06', '2026-03-07'), 'A leave can last at most a year.'],
+  ])('refuses %s', async (_what, send, message) => {
+    const res = await send();
+    expect(res).toMatchObject({ status: 400, body: { success: false, message } });
+    expect(sql(service.app.ctx.db, 'SELECT (SELECT count(*) FROM events) + (SELECT count(*) FROM leaves) AS n').get()).toEqual({ n: 0 });
+  });
+
+  it.each([
+    ['an event on the first and the last day of the window', () => event('2000-01-01', '2099-12-31')],
+    ['a leave of a year, in the zone of India', () => leave('2025-03-05T18:30:00Z', '2026-03-05T18:30:00Z')],
+  ])('takes %s', async (_what, send) => {
+    expect((await send()).body.success).toBe(true);
+  });
+});
+
+describe('joins with a new child', () => {
+  it('makes a join sent twice with a new name the same child, in each group', async () => {
+    const before = (await s.otherParent.get('/children.json')).body.children.length as number;
+    const body = { code: s.classA.code, join_as: 'Parent', name: 'Ravi' };
+    const replies = await Promise.all([s.otherParent.post('/groups/join.json', body), s.otherParent.post('/groups/join.json', body)]);
+    expect(replies.map((r) => r.body.success).sort()).toEqual([false, true]);
+    await s.otherParent.post('/groups/join.json', { code: s.classB.code, join_as: 'Parent', name: 'ravi' });
+    const children = (await s.otherParent.get('/children.json')).body.children as { name: string }[];
+    expect(children.length - before).toBe(1);
+    expect(sql(service.app.ctx.db, "SELECT count(DISTINCT m.group_id) AS n FROM memberships m JOIN children c ON c.id = m.child_id WHERE c.name = 'Ravi' AND m.group_id IN (?, ?)").get(s.classA.id, s.classB.id)).toEqual({ n: 2 });
   });
 });

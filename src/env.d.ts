@@ -14,6 +14,7 @@ interface ImportMetaEnv {
   readonly VITE_TAVRIN_CCTV_URL?: string;
   readonly VITE_TAVRIN_DOCUMENT_VIEWER_URL?: string;
   readonly VITE_TAVRIN_REQUEST_TIMEOUT_MS?: string;
+  readonly VITE_TAVRIN_QUIET_SCHOOL_ID?: string;
   readonly VITE_TAVRIN_PLATFORM?: string;
   readonly VITE_TAVRIN_EMULATOR?: string;
 }

@@ -20,10 +20,12 @@ function buildGraph(worker, name) {
   for (const table of TABLE_NAMES) bus.on(`SYNCED-${table}`, () => events.push(table));
   const replies = [];
   const requests = [];
+  // A test may answer from the request instead of the list of replies.
+  const service = { answer: null };
   const transport = {
     async send(method, url, init) {
       requests.push({ method, url, params: init?.params ?? null, body: init?.body ?? null });
-      const reply = replies.shift() ?? {};
+      const reply = (service.answer ? service.answer(init) : replies.shift()) ?? {};
       if (reply.delayMs) await new Promise((resolve) => setTimeout(resolve, reply.delayMs));
       return reply.json ?? {};
     },
@@ -46,7 +48,7 @@ function buildGraph(worker, name) {
     runGuard: createRunGuard(),
     workers,
   });
-  return { base, bus, session, events, replies, requests, documentStore, started };
+  return { base, bus, session, events, replies, requests, documentStore, started, service };
 }
 
 async function snapshot(graph) {
@@ -107,12 +109,21 @@ async function concurrentWrites(worker, count) {
     Array.from({ length: count }, (_, i) => ({ id: i + 1, name: `held ${i + 1}` })),
   );
   graph.session.set(watermarkKey('NOTICES'), 'w0');
+  // As the service answers: each request brings one more change set out, and a reply holds
+  // every change set since the watermark it was sent with.
+  const changes = Array.from({ length: count }, (_, i) => ({ new_records: [{ id: 2000 + i, name: 'synced' }], update_records: [{ id: i + 1, name: `updated ${i + 1}` }] }));
+  let published = 0;
+  graph.service.answer = (init) => {
+    const since = Number(String(init?.params?.last_updated_at ?? 'w0').slice(1));
+    published = Math.min(published + 1, count);
+    const sets = changes.slice(since, published);
+    return {
+      delayMs: (published * 7) % 5,
+      json: { new_records: sets.flatMap((c) => c.new_records), update_records: sets.flatMap((c) => c.update_records), last_updated_at: `w${published}` },
+    };
+  };
   const runs = [];
   for (let i = 0; i < count; i += 1) {
-    graph.replies.push({
-      delayMs: (i * 7) % 5,
-      json: { new_records: [{ id: 2000 + i, name: 'synced' }], update_records: [{ id: i + 1, name: `updated ${i + 1}` }], last_updated_at: `w${i + 1}` },
-    });
     runs.push(graph.base.sync('NOTICES', 'v3/group_notices', true));
     runs.push(graph.base.createNewRecord('NOTICES', { id: 1000 + i, name: 'created' }));
   }

@@ -1,7 +1,7 @@
 // The emulated phone as the browser tests drive it: the phone a project plays, the app's
 // address on it, its test hooks (back key, what it was asked to do, push registration) and
 // a finger's gestures through the browser's own input.
-import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import { test as base, expect, type CDPSession, type Locator, type Page } from '@playwright/test';
 import type { EmulatedOs, EmulatorHooks, EmulatorRecord } from '../../src/platform/emulator';
 
 /** How the emulated media store (Android 10 and later) addresses its items: this, then the item's encoded path. */
@@ -81,18 +81,42 @@ async function untilScreenFree(page: Page) {
   await expect(page.locator('ion-modal:not(.overlay-hidden)')).toHaveCount(0);
 }
 
-type Touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) => Promise<void>;
+/** `radius`: the fingertip's, in CSS pixels; without it the touch is a point. */
+type Touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number, radius?: number) => Promise<void>;
+
+const sessions = new WeakMap<Page, Promise<CDPSession>>();
+
+/**
+ * The page's one session of the browser's own protocol, kept for the page's life: a session
+ * that detaches takes the page's emulated settings with it (offline, font sizes).
+ */
+export function browserSession(page: Page): Promise<CDPSession> {
+  let session = sessions.get(page);
+  if (!session) {
+    session = page.context().newCDPSession(page);
+    sessions.set(page, session);
+  }
+  return session;
+}
 
 /** Runs one gesture through the browser's own touch input, as a finger would. */
 async function gesture(page: Page, run: (touch: Touch) => Promise<void>) {
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    await run(async (type, x, y) => {
-      await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
-    });
-  } finally {
-    await cdp.detach();
-  }
+  const cdp = await browserSession(page);
+  await run(async (type, x, y, radius) => {
+    const point = radius === undefined ? { x, y } : { x, y, radiusX: radius, radiusY: radius };
+    await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [point] });
+  });
+}
+
+/**
+ * A tap by a fingertip rather than a point: as on a phone, the browser hands the tap to the
+ * control the finger's area most likely meant, which may be a neighbour of the point.
+ */
+export async function fingerTap(page: Page, x: number, y: number, radius = 14): Promise<void> {
+  await gesture(page, async (touch) => {
+    await touch('touchStart', x, y, radius);
+    await touch('touchEnd', x, y);
+  });
 }
 
 /** A touch held on the element until the long press fires. */

@@ -1,6 +1,7 @@
 // What a finger, the keyboard and a screen reader can reach on the page as it stands:
 // touch areas too small, controls left reachable behind an overlay, and text cut off.
 import type { Page } from '@playwright/test';
+import { browserSession } from './phone';
 
 /** Everything a user can act on: native controls, the toolkit's controls and tabbable elements. */
 const CONTROLS = [
@@ -116,10 +117,96 @@ export async function clippedTexts(page: Page): Promise<string[]> {
   });
 }
 
-/** The root font size as a phone's text-size setting sets it (100 is the default). */
-export async function setTextSize(page: Page, percent: number): Promise<void> {
-  await page.evaluate((size) => void (document.documentElement.style.fontSize = `${size}%`), percent);
+/**
+ * How text is made larger: not at all, by doubling the root font size, or by the browser's
+ * default font size at 32 px, which is how a phone's text-size setting reaches a web view.
+ */
+export type TextSize = 'normal' | 'root-200' | 'default-32';
+
+export async function setTextSize(page: Page, size: TextSize): Promise<void> {
+  await page.evaluate((root) => void (document.documentElement.style.fontSize = root), size === 'root-200' ? '200%' : '');
+  const standard = size === 'default-32' ? 32 : 16;
+  await (await browserSession(page)).send('Page.setFontSizes', { fontSizes: { standard, fixed: Math.round((standard * 13) / 16) } });
   await page.waitForTimeout(300);
+}
+
+/**
+ * Text ended with an ellipsis (one line, or lines clamped) that shows fewer than `minimum`
+ * of its characters, each as `tag "shown…" (n of m)`. Shadow roots are looked into, since the
+ * toolkit's titles cut their slotted text inside their own.
+ */
+export async function shortEllipses(page: Page, minimum = 12): Promise<string[]> {
+  return page.evaluate((least) => {
+    const elements: Element[] = [];
+    const collect = (root: Document | ShadowRoot) => {
+      for (const el of root.querySelectorAll('*')) {
+        elements.push(el);
+        if (el.shadowRoot) collect(el.shadowRoot);
+      }
+    };
+    collect(document);
+    /** The text nodes drawn inside `node`, slotted ones included, in order. */
+    const textsOf = (node: Node, into: Text[]) => {
+      if (node instanceof Text) {
+        if (node.textContent?.trim()) into.push(node);
+        return into;
+      }
+      if (node instanceof HTMLSlotElement) {
+        for (const assigned of node.assignedNodes({ flatten: true })) textsOf(assigned, into);
+        return into;
+      }
+      const children = node instanceof Element && node.shadowRoot ? node.shadowRoot.childNodes : node.childNodes;
+      for (const child of children) textsOf(child, into);
+      return into;
+    };
+    const cut: string[] = [];
+    for (const el of elements) {
+      if (!(el instanceof HTMLElement) || el.closest('.ion-page-hidden, [inert], [aria-hidden="true"]')) continue;
+      const style = getComputedStyle(el);
+      const clamped = style.webkitLineClamp !== 'none' && style.webkitLineClamp !== '' && el.scrollHeight > el.clientHeight + 1;
+      const ellipsed = style.textOverflow === 'ellipsis' && style.overflowX !== 'visible' && el.scrollWidth > el.clientWidth + 1;
+      if (!clamped && !ellipsed) continue;
+      if (!el.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
+      const box = el.getBoundingClientRect();
+      if (box.width <= 1 || box.height <= 1) continue;
+      // What the ellipsis itself covers.
+      const mark = parseFloat(style.fontSize) * 0.9;
+      let shown = '';
+      let total = 0;
+      for (const text of textsOf(el, [])) {
+        const value = text.textContent ?? '';
+        total += value.trim().length;
+        for (let i = 0; i < value.length; i++) {
+          const range = document.createRange();
+          range.setStart(text, i);
+          range.setEnd(text, i + 1);
+          const rect = range.getBoundingClientRect();
+          if (rect.width === 0 && rect.height === 0) continue;
+          if (rect.right <= box.right - (ellipsed ? mark : 0) + 0.5 && rect.bottom <= box.bottom + 0.5) shown += value[i];
+        }
+      }
+      const visible = shown.trim().length;
+      if (visible < least && visible < total) cut.push(`${el.tagName.toLowerCase()} "${shown.trim()}…" (${visible} of ${total})`);
+    }
+    return cut;
+  }, minimum);
+}
+
+/** Text fields whose own box is under 44 px high or wide, each as "name W×H". */
+export async function smallFields(page: Page, minimum = 44): Promise<string[]> {
+  return page.evaluate((least) => {
+    const small: string[] = [];
+    for (const field of document.querySelectorAll<HTMLElement>('input:not([type="hidden"], [type="checkbox"], [type="radio"], [type="file"]), textarea, select')) {
+      if (field.closest('.ion-page-hidden, [inert]') || !field.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
+      const box = field.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      if (box.width < least || box.height < least) {
+        const name = field.getAttribute('aria-label') ?? field.getAttribute('placeholder') ?? field.getAttribute('name') ?? '';
+        small.push(`${field.tagName.toLowerCase()} "${name.slice(0, 40)}" ${Math.round(box.width)}×${Math.round(box.height)}`);
+      }
+    }
+    return small;
+  }, minimum);
 }
 
 /** Whether the visible screen's content scrolls to its end when it is taller than the screen. */

@@ -304,6 +304,9 @@ const migrations: (string | ((db: Db) => void))[] = [
   `,
   // When a notice's unread members were last pushed it again (milliseconds).
   'ALTER TABLE notices ADD COLUMN resent_at INTEGER;',
+  // A code no longer holds the phone that asked for it: only a request with the
+  // account's own token binds a push token.
+  'ALTER TABLE otps DROP COLUMN device;',
   // The first reply to each post that carried an Idempotency-Key, per user, so that a
   // phone retrying a post whose reply it lost gets that reply again and stores nothing twice.
   `

@@ -38,9 +38,7 @@ export function callerOfToken(ctx: ServiceContext, token: string | undefined): C
 
 // Makes a fresh code for the number, replacing any earlier one, within the
 // resend limits. Returns the code so that the caller can queue the SMS.
-// `device` (the report of the phone that asked, as JSON) is held with the
-// code until it signs in; a resend, which names no phone, keeps the one held.
-export function newOtp(ctx: ServiceContext, phone: string, device: string | null = null): string {
+export function newOtp(ctx: ServiceContext, phone: string): string {
   const now = ctx.now().getTime();
   const { db } = ctx;
   const last = db
@@ -61,22 +59,22 @@ export function newOtp(ctx: ServiceContext, phone: string, device: string | null
     db.prepare('DELETE FROM otp_sends WHERE sent_at < ?').run(now - 60 * 60 * 1000);
     db.prepare('INSERT INTO otp_sends (phone_number, sent_at) VALUES (?, ?)').run(phone, now);
     db.prepare(
-      `INSERT INTO otps (phone_number, code_hash, expires_at, tries_left, sent_at, device) VALUES (?, ?, ?, ?, ?, ?)
+      `INSERT INTO otps (phone_number, code_hash, expires_at, tries_left, sent_at) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT (phone_number) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at,
-         tries_left = excluded.tries_left, sent_at = excluded.sent_at, device = coalesce(excluded.device, device)`,
-    ).run(phone, sha256(`${phone}:${code}`), now + OTP_TTL_MS, OTP_MAX_TRIES, now, device);
+         tries_left = excluded.tries_left, sent_at = excluded.sent_at`,
+    ).run(phone, sha256(`${phone}:${code}`), now + OTP_TTL_MS, OTP_MAX_TRIES, now);
   })();
   return code;
 }
 
-export type OtpCheck = { outcome: 'ok'; device: string | null } | { outcome: 'wrong' | 'expired' | 'exhausted' | 'none' };
+export type OtpCheck = { outcome: 'ok' | 'wrong' | 'expired' | 'exhausted' | 'none' };
 
-// A right code is spent and hands over the device held with it.
+// A right code is spent.
 export function checkOtp(ctx: ServiceContext, phone: string, code: string): OtpCheck {
   const { db } = ctx;
   const row = db
-    .prepare<[string], { code_hash: string; expires_at: number; tries_left: number; device: string | null }>(
-      'SELECT code_hash, expires_at, tries_left, device FROM otps WHERE phone_number = ?',
+    .prepare<[string], { code_hash: string; expires_at: number; tries_left: number }>(
+      'SELECT code_hash, expires_at, tries_left FROM otps WHERE phone_number = ?',
     )
     .get(phone);
   if (!row) return { outcome: 'none' };
@@ -88,7 +86,7 @@ export function checkOtp(ctx: ServiceContext, phone: string, code: string): OtpC
   const expected = Buffer.from(row.code_hash);
   if (given.length === expected.length && timingSafeEqual(given, expected)) {
     db.prepare('DELETE FROM otps WHERE phone_number = ?').run(phone);
-    return { outcome: 'ok', device: row.device };
+    return { outcome: 'ok' };
   }
   if (row.tries_left <= 1) {
     db.prepare('DELETE FROM otps WHERE phone_number = ?').run(phone);

@@ -12,6 +12,12 @@ export function isCalendarDate(value: string): boolean {
   return month >= 1 && month <= 12 && day >= 1 && day <= daysIn(year, month);
 }
 
+// The days a school's calendar and leaves may name; a year 0 or 9999 is a slip or a probe.
+export const FIRST_DAY = '2000-01-01';
+export const LAST_DAY = '2099-12-31';
+export const OUTSIDE_WINDOW = `Dates must lie between ${FIRST_DAY} and ${LAST_DAY}.`;
+export const inDateWindow = (day: string) => day >= FIRST_DAY && day <= LAST_DAY;
+
 // "HH:mm", 00:00 to 23:59.
 export const isClockTime = (value: string) => /^([01]\d|2[0-3]):[0-5]\d$/.test(value);
 

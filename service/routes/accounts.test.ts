@@ -21,7 +21,7 @@ describe('sign-up and sign-in', () => {
     expect(code).toMatch(/^\d{6}$/);
 
     const signin = await call(service.app, 'POST', '/users/sign_in', null, { phone_number: phone, otp_code: code });
-    expect(signin.body).toMatchObject({ success: true, user_id: expect.any(Number), otp_secret_key: expect.any(String) });
+    expect(signin.body).toMatchObject({ success: true, user_id: expect.any(Number), otp_secret_key: expect.any(String), first_sign_in: true });
     const token = signin.body.otp_secret_key as string;
     expect(token.length).toBeGreaterThanOrEqual(40);
     const stored = sql<{ token_hash: string }>(service.app.ctx.db, 'SELECT token_hash FROM tokens').all();
@@ -34,6 +34,12 @@ describe('sign-up and sign-in', () => {
     // A code is good for one sign-in only.
     const again = await call(service.app, 'POST', '/users/sign_in', null, { phone_number: phone, otp_code: code });
     expect(again.body.success).toBe(false);
+
+    // Signing in again later is a return, not a new account.
+    service.clock.advance(31_000);
+    await call(service.app, 'POST', '/users', null, signUpBody(phone));
+    const back = await call(service.app, 'POST', '/users/sign_in', null, { phone_number: phone, otp_code: await lastCode(service.app, phone) });
+    expect(back.body).toMatchObject({ success: true, user_id: signin.body.user_id, first_sign_in: false });
   });
 
   it('signs a new manager up into no group; the school code alone lets them create one', async () => {
@@ -145,18 +151,25 @@ describe('devices and sign-ups that are not signed in yet', () => {
     expect(devicesOf(owner.id)).toEqual(['shared-token']);
   });
 
-  it('binds the device of a sign-up once its code has signed in', async () => {
+  it.each([
+    ['signed in before', true],
+    ['still pending', false],
+  ])("gives a stranger who signs up with a number %s in its role neither its pushes nor its name", async (_what, registered) => {
     const phone = newPhone();
-    await call(service.app, 'POST', '/users', null, signUpBody(phone, { gcm_id: 'first-phone' }));
-    expect(sql(service.app.ctx.db, 'SELECT count(*) AS n FROM devices').get()).toEqual({ n: 0 });
-    const first = await signIn(phone);
-    expect(devicesOf(first.body.user_id)).toEqual(['first-phone']);
-    // The same user on a second phone.
+    const report = (reply: { body: { user_id: number; otp_secret_key: string } }) =>
+      call(service.app, 'PUT', `/users/${reply.body.user_id}.json`, reply.body.otp_secret_key, { gcm_id: 'owner-phone', platform: 'android' });
+    await call(service.app, 'POST', '/users', null, signUpBody(phone, { name: 'Owner', gcm_id: 'owner-phone' }));
+    if (registered) await report(await signIn(phone));
     service.clock.advance(31_000);
-    await call(service.app, 'POST', '/users', null, signUpBody(phone, { gcm_id: 'second-phone' }));
-    expect(devicesOf(first.body.user_id)).toEqual(['first-phone']);
-    await signIn(phone);
-    expect(devicesOf(first.body.user_id)).toEqual(['first-phone', 'second-phone']);
+    const stranger = await call(service.app, 'POST', '/users', null, signUpBody(phone, { name: 'Stranger', gcm_id: 'stranger-phone' }));
+    expect(stranger.body.success).toBe(true);
+    // The owner signs in with the newest code, the one the stranger's sign-up sent.
+    const owner = await signIn(phone);
+    expect(devicesOf(owner.body.user_id)).toEqual(registered ? ['owner-phone'] : []);
+    await report(owner);
+    expect(devicesOf(owner.body.user_id)).toEqual(['owner-phone']);
+    expect(sql(service.app.ctx.db, "SELECT 1 FROM devices WHERE gcm_id = 'stranger-phone'").get()).toBeUndefined();
+    expect(userOf(phone)).toEqual({ name: 'Owner', role: 'parent' });
   });
 
   it('lets the owner of a number replace a sign-up that a stranger made with it', async () => {
@@ -190,6 +203,26 @@ describe('devices and sign-ups that are not signed in yet', () => {
     const res = await call(service.app, 'POST', '/users', null, signUpBody(owner.phone, { role: 'parent' }));
     expect(res.status).toBe(400);
     expect(res.body).toEqual({ success: false, message: 'This number is already registered with another role.' });
+  });
+});
+
+describe('codes per client address', () => {
+  it('sends no more codes to new numbers from one address than its limit, and answers other addresses', async () => {
+    await service.close();
+    service = await startService({ codeLimit: { max: 3, windowMs: 60_000 } });
+    const from = (remoteAddress: string, url: string, payload: unknown) =>
+      service.app.inject({ method: 'POST', url, remoteAddress, headers: { 'content-type': 'application/json' }, payload: JSON.stringify(payload) });
+    const statuses = [];
+    for (let i = 0; i < 3; i += 1) statuses.push((await from('127.0.0.1', '/users', signUpBody(newPhone()))).statusCode);
+    const fourth = newPhone();
+    const refused = await from('127.0.0.1', '/users', signUpBody(fourth));
+    expect(statuses).toEqual([200, 200, 200]);
+    expect([refused.statusCode, JSON.parse(refused.body)]).toEqual([429, { success: false, message: 'Too many codes were asked for from this network. Please try again in a minute.' }]);
+    expect((await from('127.0.0.1', '/resend_otp', { phone_number: fourth })).statusCode).toBe(429);
+    expect(await lastCode(service.app, fourth)).toBe('');
+    expect((await from('127.0.0.2', '/users', signUpBody(fourth))).statusCode).toBe(200);
+    // Signing in is not a code request.
+    expect((await from('127.0.0.1', '/users/sign_in', { phone_number: fourth, otp_code: await lastCode(service.app, fourth) })).statusCode).toBe(200);
   });
 });
 

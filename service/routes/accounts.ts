@@ -32,7 +32,8 @@ const optionalLine = (value: string | null | undefined) => (value === undefined 
 
 // A push token belongs to the last user who reported it: a phone that
 // changed hands must not receive the former user's notices. Reports come
-// from a signed-in phone, or from a sign-up once its code has signed in.
+// only with the account's own token: a sign-up can be made by anyone who
+// knows the number, so the phone it names is bound to nobody.
 function reportDevice(ctx: ServiceContext, userId: number, device: DeviceFields) {
   const gcmId = optionalLine(device.gcm_id);
   if (!gcmId) return;
@@ -58,13 +59,8 @@ function reportDevice(ctx: ServiceContext, userId: number, device: DeviceFields)
   });
 }
 
-const deviceKeys = ['gcm_id', 'device_id', 'platform', 'manufacturer', 'version', 'device_model', 'app_version'] as const;
-
-// The code goes by SMS; the phone that asked (if any) waits with it for the sign-in.
-function sendCode(ctx: ServiceContext, phone: string, device?: DeviceFields) {
-  const held = device ? JSON.stringify(Object.fromEntries(deviceKeys.map((key) => [key, device[key] ?? null]))) : null;
-  const code = newOtp(ctx, phone, held);
-  ctx.queueSms(phone, smsText(code));
+function sendCode(ctx: ServiceContext, phone: string) {
+  ctx.queueSms(phone, smsText(newOtp(ctx, phone)));
 }
 
 const DeviceReport = Type.Object({
@@ -112,7 +108,7 @@ export async function accountRoutes(fastify: FastifyInstance) {
 
   app.post(
     '/users',
-    { config: { public: true }, schema: { body: SignUpBody, response: { 200: Ok } } },
+    { config: { public: true, sendsCode: true }, schema: { body: SignUpBody, response: { 200: Ok } } },
     async (request) => {
       const user = request.body.user;
       const role = user.role.trim().toLowerCase();
@@ -126,7 +122,12 @@ export async function accountRoutes(fastify: FastifyInstance) {
       if (existing?.verified_at) {
         // Whose number it is, and in which role, is not told to whoever asks.
         if (existing.role !== role) throw badRequest('This number is already registered with another role.');
-        sendCode(ctx, phone, user);
+        sendCode(ctx, phone);
+        return ok('A new code has been sent to your number.');
+      }
+      // The same role again: whoever asks, only a new code; the name stays the one first given.
+      if (existing?.role === role) {
+        sendCode(ctx, phone);
         return ok('A new code has been sent to your number.');
       }
       let schoolId: number | null = null;
@@ -137,14 +138,14 @@ export async function accountRoutes(fastify: FastifyInstance) {
         if (!school) throw notFound(`No school has the code ${code}.`);
         schoolId = school.id;
       }
-      // Until its code has signed in, a later sign-up replaces a pending one: the
-      // number's owner is never bound to what someone else chose. A new manager
+      // Until its code has signed in, a sign-up in another role replaces a pending one, so
+      // that a wrong role never holds the owner's number for a day. A new manager
       // belongs to no group yet: joining as management with the school code comes next.
       ctx.write(() => {
         const fields = [name, role, schoolId, optionalLine(user.app_name), ctx.now().toISOString()];
         if (existing) sql(db, 'UPDATE users SET name = ?, role = ?, school_id = ?, app_name = ?, created_at = ? WHERE id = ?').run(...fields, existing.id);
         else sql(db, 'INSERT INTO users (name, role, school_id, app_name, created_at, phone_number) VALUES (?, ?, ?, ?, ?, ?)').run(...fields, phone);
-        sendCode(ctx, phone, user);
+        sendCode(ctx, phone);
       });
       return ok(existing ? 'A new code has been sent to your number.' : 'A code has been sent to your number.');
     },
@@ -156,7 +157,7 @@ export async function accountRoutes(fastify: FastifyInstance) {
       config: { public: true },
       schema: {
         body: Type.Object({ phone_number: Phone, otp_code: Type.Unsafe<string | number>({ type: ['string', 'integer'], maxLength: 12 }) }),
-        response: { 200: okWith({ user_id: Type.Integer(), otp_secret_key: Type.String() }) },
+        response: { 200: okWith({ user_id: Type.Integer(), otp_secret_key: Type.String(), first_sign_in: Type.Boolean() }) },
       },
     },
     async (request) => {
@@ -167,13 +168,13 @@ export async function accountRoutes(fastify: FastifyInstance) {
       const user = userByPhone(db, phone);
       const result = user ? checkOtp(ctx, phone, code) : { outcome: 'none' as const };
       if (result.outcome === 'ok' && user) {
-        // The right code verifies the number and binds the phone that asked for it.
+        // The right code verifies the number; the phone reports itself next, with the token.
         const token = db.transaction(() => {
           sql(db, 'UPDATE users SET verified_at = coalesce(verified_at, ?) WHERE id = ?').run(ctx.now().toISOString(), user.id);
-          if (result.device) reportDevice(ctx, user.id, JSON.parse(result.device) as DeviceFields);
           return issueToken(ctx, user.id);
         })();
-        return { success: true, message: 'Signed in.', user_id: user.id, otp_secret_key: token };
+        // Whether the account is new, so that a returning user is welcomed back instead.
+        return { success: true, message: 'Signed in.', user_id: user.id, otp_secret_key: token, first_sign_in: user.verified_at === null };
       }
       const messages = {
         wrong: 'The code is not correct. Please try again.',
@@ -187,7 +188,7 @@ export async function accountRoutes(fastify: FastifyInstance) {
 
   app.post(
     '/resend_otp',
-    { config: { public: true }, schema: { body: Type.Object({ phone_number: Phone }), response: { 200: Ok } } },
+    { config: { public: true, sendsCode: true }, schema: { body: Type.Object({ phone_number: Phone }), response: { 200: Ok } } },
     async (request) => {
       const phone = checkPhone(request.body.phone_number);
       forgetStaleSignUps(ctx);

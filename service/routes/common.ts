@@ -31,12 +31,19 @@ const controls = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/gu;
 const lineBreaks = /[\t\n\r\u2028\u2029]+/gu;
 const bidiControls = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/gu;
 
-export const cleanText = (value: string) => value.replace(controls, '').trim();
-export const cleanLine = (value: string) => value.replace(lineBreaks, ' ').replace(controls, '').replace(bidiControls, '').trim();
+// Tag characters spell hidden text; they go from every text.
+const tags = /[\u{e0000}-\u{e007f}]/gu;
+// What shows nothing: zero-width characters, fillers, blanks and joiners. They may stay
+// inside a text (joiners shape some scripts and emoji), but a text of these alone is empty.
+// eslint-disable-next-line no-misleading-character-class -- the marks are listed one by one, never combined
+const invisible = /[\s\u00ad\u034f\u115f\u1160\u17b4\u17b5\u180b-\u180f\u200b-\u200d\u2060-\u2064\u2800\u3164\ufe00-\ufe0f\ufeff\uffa0]/gu;
+
+export const cleanText = (value: string) => value.replace(controls, '').replace(tags, '').trim();
+export const cleanLine = (value: string) => value.replace(lineBreaks, ' ').replace(controls, '').replace(bidiControls, '').replace(tags, '').trim();
 
 const required = (clean: (value: string) => string) => (value: unknown, message: string): string => {
   const cleaned = typeof value === 'string' ? clean(value) : '';
-  if (!cleaned) throw badRequest(message);
+  if (!cleaned.replace(invisible, '')) throw badRequest(message);
   return cleaned;
 };
 export const requiredText = required(cleanText);

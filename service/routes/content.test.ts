@@ -194,7 +194,8 @@ describe('leaves', () => {
     ['2030-01-01T10:00:00.5Z', '2030-01-01T10:00:00.500Z'],
     ['2030-01-02T04:30:00+05:30', '2030-01-01T23:00:00.000Z'],
   ])('accepts the start date %j as %s', async (start, stored) => {
-    const res = await s.parent.post('/v1/leaves', apply({ start_date: start, end_date: '2030-03-01T00:00:00Z' }));
+    // Ending on 1 March of the same year: a leave lasts at most a year.
+    const res = await s.parent.post('/v1/leaves', apply({ start_date: start, end_date: `${stored.slice(0, 4)}-03-01T00:00:00Z` }));
     expect(res.body).toMatchObject({ success: true, created_record: { start_date: stored } });
   });
 });

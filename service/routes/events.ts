@@ -4,7 +4,7 @@ import { mayManagePost } from '../domain/access.ts';
 import { createEvent, deleteEvent, eventTimes } from '../domain/events.ts';
 import { addressableGroups } from '../domain/recipients.ts';
 import { eventRecords } from '../domain/records.ts';
-import { isCalendarDate, isClockTime } from '../lib/dates.ts';
+import { inDateWindow, isCalendarDate, isClockTime, OUTSIDE_WINDOW } from '../lib/dates.ts';
 import { badRequest, notFound, refused } from '../lib/errors.ts';
 import { IdList, IdParams, JsonIdParams } from '../schemas/ids.ts';
 import { EventRecord } from '../schemas/records.ts';
@@ -51,6 +51,7 @@ export async function eventRoutes(fastify: FastifyInstance) {
     if (!categories.includes(body.category)) throw badRequest('Please select Event Type.');
     if (!isCalendarDate(body.start_date)) throw badRequest('Please select Start Date.');
     if (!isCalendarDate(body.end_date)) throw badRequest('Please select End Date.');
+    if (!inDateWindow(body.start_date) || !inDateWindow(body.end_date)) throw badRequest(OUTSIDE_WINDOW);
     const startTime = body.start_time ?? '00:00';
     const endTime = body.end_time ?? '00:00';
     if (!isClockTime(startTime) || !isClockTime(endTime)) throw badRequest('Times must be written HH:mm.');

@@ -7,8 +7,9 @@ import { describe, expect, it } from 'vitest';
 import { sql } from '../db/statements.ts';
 import { call, type Client, jpeg, serviceEachTest, signUp, type TestService, upload } from '../test/helper.ts';
 
-// A blank black-and-white PNG of any size in a few kilobytes: its rows of zeros compress to almost nothing.
-function blankPng(width: number, height: number): Buffer {
+// A blank PNG of any size in a few kilobytes: its rows of zeros compress to almost nothing.
+// `rows` fewer than `height` leaves its data short of what its header promises.
+function blankPng(width: number, height: number, { bitDepth = 1, colour = false, rows = height } = {}): Buffer {
   const chunk = (type: string, data: Buffer) => {
     const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
     const framing = Buffer.alloc(8);
@@ -19,10 +20,11 @@ function blankPng(width: number, height: number): Buffer {
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);
   header.writeUInt32BE(height, 4);
-  header[8] = 1; // one bit per pixel, grey
-  const rows = Buffer.alloc((Math.ceil(width / 8) + 1) * height);
+  header[8] = bitDepth;
+  header[9] = colour ? 2 : 0;
+  const data = Buffer.alloc((Math.ceil((width * (colour ? 3 : 1) * bitDepth) / 8) + 1) * rows);
   const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-  return Buffer.concat([signature, chunk('IHDR', header), chunk('IDAT', deflateSync(rows)), chunk('IEND', Buffer.alloc(0))]);
+  return Buffer.concat([signature, chunk('IHDR', header), chunk('IDAT', deflateSync(data)), chunk('IEND', Buffer.alloc(0))]);
 }
 
 let service: TestService;
@@ -93,12 +95,49 @@ describe('attachment upload', () => {
   });
 
   it.each([
-    ['a picture within the limit', 2000, 1500, 200],
-    ['a picture of more than 50 megapixels', 8000, 6400, 413],
-  ])('takes %s by its size before decoding it', async (_what, width, height, status) => {
-    const res = await upload(service.app, user.token, 'scan.png', blankPng(width, height), 'image/png');
+    ['a picture within the limit', blankPng(2000, 1500), 200, undefined],
+    ['a picture of more than 50 megapixels', blankPng(8000, 6400), 413, 'The picture is larger than 50 megapixels.'],
+    ['a picture within 50 megapixels whose 16-bit colour takes twice the bytes', blankPng(7000, 7000, { bitDepth: 16, colour: true, rows: 1 }), 413, 'The picture is too large to open: at most 50 megapixels of 8-bit colour.'],
+    ['a picture one pixel wide and a million rows long', blankPng(1, 1_000_000, { rows: 1 }), 413, 'The picture is longer than 20,000 pixels on one side.'],
+  ])('takes %s by its size before decoding it', async (_what, content, status, message) => {
+    const res = await upload(service.app, user.token, 'scan.png', content, 'image/png');
     expect(res.status).toBe(status);
-    if (status === 413) expect(res.body).toEqual({ success: false, message: 'The picture is larger than 50 megapixels.' });
+    if (message) expect(res.body).toEqual({ success: false, message });
+  });
+
+  it.each([
+    ['a PNG whose data ends before the rows its header promises', 'cut.png', () => blankPng(600, 600, { bitDepth: 8, colour: true, rows: 10 }), 'PNG'],
+    ['a JPEG cut in half', 'cut.jpg', async () => (await jpeg(600, 400)).subarray(0, 400), 'JPEG'],
+  ])('refuses %s as a damaged picture, keeping nothing', async (_what, fileName, content, type) => {
+    const res = await upload(service.app, user.token, fileName, await content(), `image/${type.toLowerCase()}`);
+    expect(res).toEqual({ status: 415, body: { success: false, message: `The picture is damaged or incomplete: its ${type} data cannot be read.` } });
+    expect(existsSync(join(service.dir, 'files')) ? readdirSync(join(service.dir, 'files')) : []).toEqual([]);
+  });
+
+  it.each([
+    ['a JPEG turned by its camera, with the place it was taken', 'IMG_0002.jpg', 'image/jpeg', () =>
+      sharp({ create: { width: 60, height: 40, channels: 3, background: '#3e4095' } })
+        .jpeg()
+        .withMetadata({ orientation: 6 })
+        .withExifMerge({ IFD0: { Make: 'PhoneMaker' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '12/1 58/1 0/1' } })
+        .withXmp('<x:xmpmeta xmlns:x="adobe:ns:meta/"><rdf:RDF xmlns:rdf="http://www.w3.org/1999/02/22-rdf-syntax-ns#"/></x:xmpmeta>')
+        .toBuffer()],
+    ['a PNG with XMP text', 'scan.png', 'image/png', () =>
+      sharp({ create: { width: 40, height: 60, channels: 3, background: '#3e4095' } })
+        .png()
+        .withXmp('<x:xmpmeta xmlns:x="adobe:ns:meta/"><rdf:RDF xmlns:rdf="http://www.w3.org/1999/02/22-rdf-syntax-ns#"/></x:xmpmeta>')
+        .toBuffer()],
+  ])('keeps no camera data of %s, original included, and stores it upright', async (_what, fileName, type, content) => {
+    const sent = await content();
+    expect(await sharp(sent).metadata()).toMatchObject({ xmp: expect.any(Buffer) });
+    const res = await upload(service.app, user.token, fileName, sent, type);
+    expect(res.status).toBe(200);
+    for (const prefix of ['', 'small_', 'medium_', 'icon_']) {
+      const file = await service.app.inject({ method: 'GET', url: `/files/${prefix}${res.body.attachment_name}` });
+      const meta = await sharp(file.rawPayload).metadata();
+      expect({ exif: meta.exif, xmp: meta.xmp, iptc: meta.iptc, orientation: meta.orientation }).toEqual({ exif: undefined, xmp: undefined, iptc: undefined, orientation: undefined });
+      expect([meta.width, meta.height]).toEqual([40, 60]);
+    }
   });
 
   it('wants the part named "file" and a token', async () => {

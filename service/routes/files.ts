@@ -1,23 +1,16 @@
 import type { FastifyInstance } from 'fastify';
-import { randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { stat, unlink, writeFile } from 'node:fs/promises';
+import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import sharp from 'sharp';
 import { Type } from 'typebox';
 import { recordAttachment } from '../domain/membership.ts';
 import { ApiError, badRequest } from '../lib/errors.ts';
 import { extensionOf, kindOf, mimetypes } from '../lib/mimetypes.ts';
+import { storeUpload } from '../lib/uploads.ts';
 import { okWith } from '../schemas/replies.ts';
 import { caller, cleanLine, typed } from './common.ts';
 
-// The picture variants the client asks for, by prefix, with their longest side.
-export const variants = { icon_: 150, small_: 320, medium_: 800 } as const;
-
 const MAX_NAME_LENGTH = 200;
-// The largest picture a phone camera makes within the upload limit; decoding
-// one takes some hundred megabytes, a larger one could take gigabytes.
-const MAX_PICTURE_PIXELS = 50_000_000;
 
 // At most max characters (code points, so no pair is split), a short extension kept whole.
 function shortName(name: string, extension: string, max: number): string {
@@ -28,45 +21,6 @@ function shortName(name: string, extension: string, max: number): string {
 }
 
 const storedName = /^(?:icon_|small_|medium_)?[0-9a-f]{32}\.[0-9a-z]{2,5}$/;
-
-// Stored under a random name with the checked extension: nothing the uploader
-// chose ever becomes part of a path.
-export async function storeUpload(
-  filesDir: string,
-  content: Buffer,
-  extension: string,
-): Promise<{ stored: string; kind: string; mime: string }> {
-  const mime = mimetypes[extension];
-  if (!mime) throw new ApiError(415, 'This file type is not supported.');
-  const kind = kindOf(mime);
-  const stored = `${randomBytes(16).toString('hex')}.${extension}`;
-  const written: string[] = [];
-  try {
-    if (kind === 'image') {
-      const expected = extension === 'png' ? 'png' : 'jpeg';
-      // The header tells the size; a picture too large to decode safely is refused before any decoding.
-      const meta = await sharp(content).metadata().catch(() => null);
-      if (!meta || meta.format !== expected) throw new ApiError(415, `The file is not a ${expected.toUpperCase()} picture.`);
-      if ((meta.width ?? 0) * (meta.height ?? 0) > MAX_PICTURE_PIXELS) {
-        throw new ApiError(413, `The picture is larger than ${MAX_PICTURE_PIXELS / 1_000_000} megapixels.`);
-      }
-      for (const [prefix, size] of Object.entries(variants)) {
-        const resized = sharp(content, { limitInputPixels: MAX_PICTURE_PIXELS }).rotate().resize(size, size, { fit: 'inside', withoutEnlargement: true });
-        const out = expected === 'png' ? await resized.png().toBuffer() : await resized.jpeg({ quality: 82 }).toBuffer();
-        const path = join(filesDir, `${prefix}${stored}`);
-        await writeFile(path, out);
-        written.push(path);
-      }
-    }
-    const path = join(filesDir, stored);
-    await writeFile(path, content);
-    written.push(path);
-  } catch (error) {
-    await Promise.all(written.map((p) => unlink(p).catch(() => undefined)));
-    throw error;
-  }
-  return { stored, kind, mime };
-}
 
 const Uploaded = okWith({ id: Type.Integer(), attachment_name: Type.String(), original_name: Type.String(), type: Type.String() });
 
@@ -94,8 +48,8 @@ export async function fileRoutes(fastify: FastifyInstance) {
     });
     if (part.file.truncated) throw tooLarge;
     if (content.length === 0) throw badRequest('The file is empty.');
-    const { stored, kind, mime } = await storeUpload(ctx.filesDir, content, extension);
-    const id = recordAttachment(ctx, me.id, { stored, originalName, mime, kind, size: content.length });
+    const { stored, kind, mime, size } = await storeUpload(ctx.filesDir, content, extension);
+    const id = recordAttachment(ctx, me.id, { stored, originalName, mime, kind, size });
     return {
       success: true,
       message: 'File uploaded.',

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { Type, type Static } from 'typebox';
 import { allGroupOf, group, isAdminOf, isMember, membershipsIn, type MembershipRow } from '../domain/access.ts';
-import { childOf, insertChild } from '../domain/children.ts';
+import { childNamed, childOf } from '../domain/children.ts';
 import {
   createSchoolGroup,
   deleteGroup,
@@ -107,8 +107,7 @@ export async function groupRoutes(fastify: FastifyInstance) {
             if (child.parent_id !== me.id) throw refused('That child is not yours.');
             childId = given;
           } else {
-            const name = requiredLine(body.name, 'Please enter Child Name.');
-            childId = insertChild(ctx, me.id, name);
+            childId = childNamed(ctx, me.id, requiredLine(body.name, 'Please enter Child Name.'));
           }
         }
         const added = join(ctx, target, me.id, joinAs, childId);

@@ -3,7 +3,7 @@ import { Type } from 'typebox';
 import { childOf } from '../domain/children.ts';
 import { approveLeave, childIsIn, createLeave, deleteLeave, groupName, leave, mayApproveLeave } from '../domain/leaves.ts';
 import { leaveRecords } from '../domain/records.ts';
-import { parseDateTime } from '../lib/dates.ts';
+import { inDateWindow, OUTSIDE_WINDOW, parseDateTime } from '../lib/dates.ts';
 import { badRequest, notFound, refused } from '../lib/errors.ts';
 import { IdList, IdParams, OptionalId, PageQuery } from '../schemas/ids.ts';
 import { LeaveRecord } from '../schemas/records.ts';
@@ -15,9 +15,17 @@ const LEAVES_PER_PAGE = 20;
 // The longest local day: 25 hours, when the clocks go back.
 const LONGEST_DAY_MS = 25 * 60 * 60 * 1000;
 
+// The longest leave: a year, from a day to the same day of the next year, give or take a clock change.
+const yearAfter = (start: Date) => {
+  const end = new Date(start);
+  end.setUTCFullYear(end.getUTCFullYear() + 1);
+  return end.getTime() + 60 * 60 * 1000;
+};
+
 const dateTime = (value: string, message: string) => {
   const d = parseDateTime(value);
   if (!d) throw badRequest(message);
+  if (!inDateWindow(value.slice(0, 10))) throw badRequest(OUTSIDE_WINDOW);
   return d;
 };
 
@@ -51,6 +59,7 @@ export async function leaveRoutes(fastify: FastifyInstance) {
     // The two are the local midnights (or the opening time) of calendar days, so a
     // same-day end may lie up to a day's length before the start; more may not.
     if (end.getTime() <= start.getTime() - LONGEST_DAY_MS) throw badRequest('End Date can not be less than Start Date.');
+    if (end.getTime() > yearAfter(start)) throw badRequest('A leave can last at most a year.');
     const reason = requiredText(body.reason, 'Please enter a Reason.');
     const record = createLeave(ctx, me.id, { childId, groupIds, start, end, reason });
     return ok('Leave sent successfully.', { created_record: record });

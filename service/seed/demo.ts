@@ -3,7 +3,7 @@ import type { ServiceContext } from '../context.ts';
 import { sql } from '../db/statements.ts';
 import { group } from '../domain/access.ts';
 import { createGroup, join } from '../domain/membership.ts';
-import { storeUpload } from '../routes/files.ts';
+import { storeUpload } from '../lib/uploads.ts';
 import { pictureSvg, simplePdf } from './files.ts';
 
 export const demoSchool = { name: 'Tavrin Demo School', code: 'DEMO24' };
@@ -36,13 +36,13 @@ export async function seedDemo(ctx: ServiceContext): Promise<void> {
   const pictureTitles = ['Sports Day', 'Relay Race', 'Prize Giving', 'Team Photo', 'Music Evening', 'Choir', 'Violin Solo'];
   for (const [i, title] of pictureTitles.entries()) {
     const jpeg = await sharp(pictureSvg(title, (i * 47) % 360)).jpeg({ quality: 80 }).toBuffer();
-    const { stored } = await storeUpload(ctx.filesDir, jpeg, 'jpg');
-    pictures.push({ stored, title, size: jpeg.length });
+    const { stored, size } = await storeUpload(ctx.filesDir, jpeg, 'jpg');
+    pictures.push({ stored, title, size });
   }
   const docs: { stored: string; original: string; mime: string; kind: string; size: number }[] = [];
   const addDoc = async (original: string, content: Buffer, ext: string) => {
-    const { stored, kind, mime } = await storeUpload(ctx.filesDir, content, ext);
-    docs.push({ stored, original, mime, kind, size: content.length });
+    const { stored, kind, mime, size } = await storeUpload(ctx.filesDir, content, ext);
+    docs.push({ stored, original, mime, kind, size });
   };
   await addDoc('Fee-schedule.pdf', simplePdf(['Tavrin Demo School', 'Fee schedule for the term', 'Term 1: due on the 10th', 'Term 2: due on the 10th']), 'pdf');
   await addDoc('Homework-week-12.txt', Buffer.from('Maths: page 42, sums 1 to 10\nEnglish: read chapter 5\nScience: draw the water cycle\n'), 'txt');

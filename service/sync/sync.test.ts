@@ -1,6 +1,17 @@
 // @vitest-environment node
+import type { FastifyInstance } from 'fastify';
 import fc from 'fast-check';
+import { randomUUID } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
+import { createEventBus } from '../../src/app/eventBus';
+import { createMemoryStorage, createSessionStore } from '../../src/app/sessionStore';
+import { watermarkKey } from '../../src/app/tables';
+import { withQuery, type ServiceReply, type Transport } from '../../src/net/transport';
+import { createFakeNetwork } from '../../src/platform/network';
+import { createBaseFactory } from '../../src/store/baseFactory';
+import { openDocumentStore } from '../../src/store/documentStore';
+import { mapGroupRoles } from '../../src/store/merge';
+import { createRunGuard } from '../../src/store/runGuard';
 import { call, client, jpeg, lastCode, school, startService, upload, type Client, type Json, type SchoolFixture, type TestService } from '../test/helper.ts';
 
 const tables = {
@@ -31,53 +42,93 @@ async function fetchSync(c: Client, table: Table, watermark: string): Promise<Sy
   return res.body as SyncReplyBody;
 }
 
-// The client's merge, as its table store applies a sync reply.
-function merge(held: Json[], reply: SyncReplyBody, replace: boolean): Json[] {
-  if (replace) return [...reply.new_records];
-  let table = [...held];
-  for (const record of reply.new_records) table = [...table.filter((r) => r.id !== Number(record.id)), record];
-  for (const id of reply.delete_records) table = table.filter((r) => r.id !== Number(id));
-  for (const update of reply.update_records) {
-    const index = table.findIndex((r) => r.id === update.id);
-    if (index >= 0) table[index] = { ...table[index], ...update };
-    else table.push(update);
-  }
-  return table;
-}
-
 const byId = (records: Json[]) => [...records].sort((a, b) => a.id - b.id);
 
-// One phone: its own sign-in, its tables and their watermarks.
-class Device {
-  tables = new Map<Table, { records: Json[]; watermark: string }>();
-  constructor(readonly user: Client) {}
+interface Held {
+  reply: Promise<ServiceReply>;
+  release: () => void;
+  done?: Promise<void>;
+}
 
-  async sync(table: Table) {
-    const held = this.tables.get(table) ?? { records: [], watermark: '' };
-    const reply = await fetchSync(this.user, table, held.watermark);
-    this.tables.set(table, { records: merge(held.records, reply, held.watermark === ''), watermark: reply.last_updated_at || held.watermark });
+// One phone: its own sign-in and the client's own table store (the UI-thread path, its
+// own IndexedDB database), whose requests reach the service in-process. A sync may be
+// held between its request and its reply, so that several of one table overlap.
+class Device {
+  readonly session = createSessionStore(createMemoryStorage());
+  private holdNext = false;
+  private held: Held[] = [];
+  private readonly transport: Transport = {
+    send: (method, path, init) => {
+      const reply = call(this.app, method, withQuery(`/${path}`, init?.params), this.user.token, init?.body).then((res) => res.body as ServiceReply);
+      if (!this.holdNext) return reply;
+      this.holdNext = false;
+      let release = () => {};
+      const gate = new Promise<void>((resolve) => (release = resolve));
+      this.held.push({ reply, release });
+      return gate.then(() => reply);
+    },
+  };
+  readonly store = createBaseFactory({
+    documentStore: openDocumentStore(`sync-test-${randomUUID()}`),
+    session: this.session,
+    bus: createEventBus(),
+    transport: this.transport,
+    network: createFakeNetwork(true),
+    util: { isWorkerSupported: () => false },
+    runGuard: createRunGuard(),
+  });
+  constructor(
+    private readonly app: FastifyInstance,
+    readonly user: Client,
+  ) {}
+
+  sync(table: Table): Promise<void> {
+    const { path, post } = tables[table];
+    return this.store.sync(table, path.slice(1), true, post ? [] : undefined);
+  }
+
+  // A sync whose request has reached the service and whose reply waits until released.
+  async startHeld(table: Table) {
+    this.holdNext = true;
+    const done = this.sync(table);
+    const entry = this.held.at(-1) as Held;
+    entry.done = done;
+    await entry.reply;
+  }
+
+  get heldCount() {
+    return this.held.length;
+  }
+
+  async release(pick: number) {
+    const [entry] = this.held.splice(pick % this.held.length, 1);
+    if (!entry) return;
+    entry.release();
+    await entry.done;
   }
 
   watermark(table: Table): string {
-    return this.tables.get(table)?.watermark ?? '';
+    return this.session.get(watermarkKey(table)) ?? '';
   }
 
   // The table store appends a post's created_record at once.
-  append(table: Table, record: Json) {
-    const held = this.tables.get(table);
-    if (held && record) held.records = [...held.records.filter((r) => r.id !== record.id), record];
+  async append(table: Table, record: Json) {
+    if (record) await this.store.createNewRecord(table, record);
   }
 
   // The phone holds a watermark the service no longer knows.
   forget(table: Table, watermark: string) {
-    const held = this.tables.get(table);
-    if (held) held.watermark = watermark;
+    this.session.set(watermarkKey(table), watermark);
+  }
+
+  async records(table: Table): Promise<Json[]> {
+    return byId(await this.store.getAll(table));
   }
 
   async expectMatchesFullLoad(table: Table) {
     await this.sync(table);
     const full = await fetchSync(this.user, table, '');
-    expect(byId(this.tables.get(table)?.records ?? [])).toEqual(byId(full.new_records));
+    expect(await this.records(table)).toEqual(byId(mapGroupRoles(table, full.new_records)));
   }
 }
 
@@ -147,8 +198,8 @@ describe('incremental sync', () => {
   it("keeps a phone's watermark however often the same user's other phone syncs", async () => {
     service = await startService();
     const s = await school(service);
-    const first = new Device(s.parent);
-    const second = new Device(await secondPhone(service, s.parent));
+    const first = new Device(service.app, s.parent);
+    const second = new Device(service.app, await secondPhone(service, s.parent));
     const posted = await postNotice(s.admin, s.classA.id, 'Trip');
     await first.sync('NOTICES');
     for (let i = 0; i < 25; i += 1) {
@@ -167,7 +218,7 @@ describe('incremental sync', () => {
   ])('drops a record %s from a phone whose watermark is unknown', async (_what, change) => {
     service = await startService();
     const s = await school(service);
-    const phone = new Device(s.parent);
+    const phone = new Device(service.app, s.parent);
     const gone = await postNotice(s.admin, s.classA.id, 'Gone');
     await postNotice(s.manager, s.allGroupId, 'Stays');
     await phone.sync('NOTICES');
@@ -179,27 +230,44 @@ describe('incremental sync', () => {
   it("drops a posted record from its author's phone when it is deleted before any sync", async () => {
     service = await startService();
     const s = await school(service);
-    const phone = new Device(s.admin);
+    const phone = new Device(service.app, s.admin);
     await phone.sync('NOTICES');
     const res = await s.admin.post('/v1/group_notices', { group_ids: [s.classA.id], parents: [], name: 'Oops', description: 'd', attachment_ids: [] });
-    phone.append('NOTICES', res.body.created_record);
+    await phone.append('NOTICES', res.body.created_record);
     await s.admin.del(`/notices/${res.body.created_record.id}.json`);
     await phone.expectMatchesFullLoad('NOTICES');
   });
 
+  it('keeps no deleted record when replies of syncs sent from one watermark come in one after another', async () => {
+    service = await startService();
+    const s = await school(service);
+    const phone = new Device(service.app, s.parent);
+    await phone.sync('NOTICES');
+    await phone.startHeld('NOTICES');
+    const posted = await postNotice(s.admin, s.classA.id, 'N');
+    await phone.startHeld('NOTICES');
+    await s.admin.del(`/notices/${posted}.json`);
+    await phone.startHeld('NOTICES');
+    // Applied in the order sent: the second brings the notice, the third knows nothing of it.
+    while (phone.heldCount > 0) await phone.release(0);
+    await phone.expectMatchesFullLoad('NOTICES');
+    expect(await phone.records('NOTICES')).toEqual([]);
+  });
+
   it('leaves every client that applied each incremental reply holding exactly a full load, for every table', async () => {
     type Op = { kind: number; actor: number; pick: number; table: number };
-    const op = fc.record({ kind: fc.nat(22), actor: fc.nat(7), pick: fc.nat(50), table: fc.nat(6) });
+    const op = fc.record({ kind: fc.nat(26), actor: fc.nat(7), pick: fc.nat(50), table: fc.nat(6) });
 
     await fc.assert(
       fc.asyncProperty(fc.array(op, { minLength: 5, maxLength: 30 }), async (ops: Op[]) => {
         await service?.close();
-        service = await startService();
-        const s: SchoolFixture = await school(service);
+        const svc = await startService();
+        service = svc;
+        const s: SchoolFixture = await school(svc);
         const users = [s.manager, s.admin, s.teacher, s.parent, s.otherParent];
         // Three phones of one parent and two of the manager, each signed in on its own.
         const morePhones = [await secondPhone(service, s.parent), await secondPhone(service, s.parent), await secondPhone(service, s.manager)];
-        const devices = [...users, ...morePhones].map((u) => new Device(u));
+        const devices = [...users, ...morePhones].map((u) => new Device(svc.app, u));
         // A post's created_record lands at once on the phone that sent it.
         const post = async (author: Client, table: Table, url: string, body: unknown) =>
           devices.find((d) => d.user === author)?.append(table, (await author.post(url, body)).body.created_record);
@@ -281,17 +349,32 @@ describe('incremental sync', () => {
             case 15:
               await burst(devices[actor % devices.length] as Device, tableNames[table % tableNames.length] as Table);
               break;
+            case 16:
+            case 17:
+            case 18:
+            case 19: {
+              // Syncs of one table side by side from one watermark: a request now, its reply later,
+              // on the tables that the other steps change most.
+              const device = devices[actor % devices.length] as Device;
+              const overlapped = (['NOTICES', 'EVENTS', 'LEAVES', 'GROUPS'] as const)[table % 4] as Table;
+              if (kind < 18 && device.heldCount < 3) await device.startHeld(overlapped);
+              else await device.release(pick);
+              break;
+            }
             default:
-              // kinds 16 and up: a device syncs one table at this point
+              // kinds 20 and up: a device syncs one table at this point
               await (devices[actor % devices.length] as Device).sync(tableNames[table % tableNames.length] as Table);
           }
         }
-        // Every run ends with a notice that all phones held, deleted after one
-        // of the parent's phones has synced many times.
+        // Every run ends with a notice that all phones held, deleted after one of the
+        // parent's phones has synced many times, and with a sync of it on every phone
+        // sent before the notice was posted and answered only after its deletion.
+        for (const device of devices) await device.startHeld('NOTICES');
         const last = (await s.manager.post('/v1/group_notices', { group_ids: [s.allGroupId], parents: [], name: 'last', description: 'd', attachment_ids: [] })).body.created_record.id;
         for (const device of devices) await device.sync('NOTICES');
         await burst(devices[6] as Device, 'NOTICES');
         await s.manager.del(`/notices/${last}.json`);
+        for (const [i, device] of devices.entries()) while (device.heldCount > 0) await device.release((ops[i % ops.length] as Op).pick);
         for (const device of devices) for (const t of tableNames) await device.expectMatchesFullLoad(t);
       }),
       { numRuns: 15, endOnFailure: true },

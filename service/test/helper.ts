@@ -122,7 +122,7 @@ export async function lastCode(app: FastifyInstance, phone: string): Promise<str
 let phoneCounter = 0;
 export const newPhone = () => `98${String(Date.now() % 1e4).padStart(4, '0')}${String((phoneCounter += 1)).padStart(4, '0')}`;
 
-// Signs a user up and in the way the client does: sign-up, the code from the SMS outbox, sign-in.
+// Signs a user up and in the way the client does: sign-up, the code from the SMS outbox, sign-in, device report.
 export async function signUp(
   service: TestService,
   role: 'school' | 'teacher' | 'parent',
@@ -137,6 +137,8 @@ export async function signUp(
   const signin = await call(service.app, 'POST', '/users/sign_in', null, { phone_number: phone, otp_code: code });
   if (!signin.body.success) throw new Error(`sign-in failed: ${signin.body.message}`);
   const signedIn = client(service.app, signin.body.user_id, signin.body.otp_secret_key, phone);
+  // The phone then reports itself, which binds its push token.
+  if (typeof extra.gcm_id === 'string') await signedIn.put(`/users/${signedIn.id}.json`, { gcm_id: extra.gcm_id, platform: 'android' });
   // A manager then joins the school's groups as management, as the app offers next.
   if (role === 'school' && typeof extra.school_code === 'string') {
     const joined = await signedIn.post('/groups/join.json', { code: extra.school_code, join_as: 'School', child_id: null });

@@ -25,6 +25,8 @@ export interface TavrinSettings {
   documentViewerUrl: string;
   /** Time limit of one request, in milliseconds; a request without a reply by then counts as unanswered. */
   requestTimeoutMs: number;
+  /** The school whose groups show parents and teachers no detail line, and whose feed offers no group information. */
+  quietSchoolId: number;
 }
 
 export interface TavrinConfig extends TavrinSettings {
@@ -43,6 +45,7 @@ export const DEFAULT_SETTINGS: Readonly<TavrinSettings> = Object.freeze({
   cctvUrl: 'http://127.0.0.1:4100/cctv/',
   documentViewerUrl: 'http://127.0.0.1:4100/viewer',
   requestTimeoutMs: 30_000,
+  quietSchoolId: 12,
 });
 
 type SettingsSource = Partial<Record<string, string | undefined>>;
@@ -58,6 +61,7 @@ export function readSettings(source: SettingsSource): TavrinSettings {
     return value ? value : fallback;
   };
   const timeout = Number(pick('VITE_TAVRIN_REQUEST_TIMEOUT_MS', String(DEFAULT_SETTINGS.requestTimeoutMs)));
+  const quietSchool = Number(pick('VITE_TAVRIN_QUIET_SCHOOL_ID', String(DEFAULT_SETTINGS.quietSchoolId)));
   return {
     baseUrl: withSlash(pick('VITE_TAVRIN_BASE_URL', DEFAULT_SETTINGS.baseUrl)),
     imageBaseUrl: withSlash(pick('VITE_TAVRIN_IMAGE_BASE_URL', DEFAULT_SETTINGS.imageBaseUrl)),
@@ -66,6 +70,7 @@ export function readSettings(source: SettingsSource): TavrinSettings {
     cctvUrl: pick('VITE_TAVRIN_CCTV_URL', DEFAULT_SETTINGS.cctvUrl),
     documentViewerUrl: pick('VITE_TAVRIN_DOCUMENT_VIEWER_URL', DEFAULT_SETTINGS.documentViewerUrl),
     requestTimeoutMs: Number.isFinite(timeout) && timeout > 0 ? timeout : DEFAULT_SETTINGS.requestTimeoutMs,
+    quietSchoolId: Number.isInteger(quietSchool) ? quietSchool : DEFAULT_SETTINGS.quietSchoolId,
   };
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createApp, h, ref, withDirectives, vModelText, nextTick, type ObjectDirective } from 'vue';
-import { cleanLetters, onlyLettersInput, stopEvent } from './inputBehaviours';
+import { cleanLetters, mobileKeyPasses, onlyLettersInput, stopEvent } from './inputBehaviours';
 
 describe('onlyLettersInput', () => {
   it.each([
@@ -45,5 +45,31 @@ describe('stopEvent', () => {
     inner.dispatchEvent(click);
     expect(reached).toBe(false);
     expect(click.defaultPrevented).toBe(true);
+  });
+});
+
+describe('the mobile-number key filter', () => {
+  const key = (keyCode: number, value: string, extra: Partial<KeyboardEvent> = {}) =>
+    mobileKeyPasses({ keyCode, ctrlKey: false, metaKey: false, target: { value } as unknown as EventTarget, ...extra });
+
+  it.each([
+    [8, 'Backspace'],
+    [46, 'Delete'],
+    [9, 'Tab'],
+    [13, 'Enter'],
+    [27, 'Escape'],
+    [35, 'End'],
+    [36, 'Home'],
+    [37, 'Left'],
+    [40, 'Down'],
+  ])('a full mobile field still accepts key %i (%s)', (code) => {
+    expect(key(code, '9876543210')).toBe(true);
+  });
+
+  it('a full mobile field refuses digits and letters but not Ctrl+A; nine characters take anything', () => {
+    expect(key(49, '9876543210')).toBe(false);
+    expect(key(75, '9876543210')).toBe(false);
+    expect(key(65, '9876543210', { ctrlKey: true })).toBe(true);
+    expect(key(75, '987654321')).toBe(true);
   });
 });

@@ -1,4 +1,5 @@
-// Behaviours that forms attach to their fields.
+// Behaviours that forms attach to their fields: the letters-only clean-up, the click that
+// goes no further, and the key filter of a 10-digit mobile-number field.
 import type { Directive } from 'vue';
 
 /** Only ASCII letters and digits with "alphaNumeric", else only ASCII letters and the space. */
@@ -38,3 +39,22 @@ export const stopEvent: Directive<HTMLElement> = {
     });
   },
 };
+
+const ALWAYS_PASSING_KEYS = new Set([46, 8, 9, 27, 13, 110]);
+
+/** Delete, Backspace, Tab, Escape, Enter, the keypad's point, select-all and the arrows always pass; other keys only below 10 characters. */
+export function mobileKeyPasses(event: Pick<KeyboardEvent, 'keyCode' | 'ctrlKey' | 'metaKey' | 'target'>): boolean {
+  const code = event.keyCode;
+  if (ALWAYS_PASSING_KEYS.has(code)) return true;
+  if (code === 65 && (event.ctrlKey || event.metaKey)) return true;
+  if (code >= 35 && code <= 40) return true;
+  const value = (event.target as HTMLInputElement | null)?.value ?? '';
+  return value.length <= 9;
+}
+
+/** Attaches the mobile-number key filter to the field with this id. */
+export function mobileNumberValidation(elementId: string, doc: Document = document): void {
+  doc.getElementById(elementId)?.addEventListener('keydown', (event) => {
+    if (!mobileKeyPasses(event as KeyboardEvent)) event.preventDefault();
+  });
+}

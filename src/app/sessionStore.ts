@@ -44,8 +44,7 @@ export const SessionKeys = {
   /** Our own: the last searches, newest first, as a JSON list of texts. */
   recentSearches: 'recentSearches',
   // settings of the user's own
-  /** "true" while the user asks not to spend mobile data on pictures. */
-  /** "true" while pictures are spared on a cellular connection; absent otherwise. */
+  /** "true" while the user asks not to spend mobile data on pictures; absent otherwise. */
   saveDataOnCellular: 'saveDataOnCellular',
 } as const;
 

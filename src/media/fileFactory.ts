@@ -15,8 +15,8 @@ import { attachmentFolder, isLeftover, localFileName, picturesFolder, temporaryP
 
 export interface FileDeps {
   config: Pick<TavrinConfig, 'appName'>;
-  util: Pick<UtilFactory, 'isIOS' | 'noInternetMessage' | 'mediaScanner' | 'saveImageInPhotoLibrary'>;
-  platform: Pick<Platform, 'files' | 'fileTransfer' | 'network'> & Partial<Pick<Platform, 'mediaStore' | 'appData'>>;
+  util: Pick<UtilFactory, 'isIOS' | 'noInternetMessage'>;
+  platform: Pick<Platform, 'files' | 'fileTransfer' | 'network' | 'photoLibrary' | 'mediaRefresh'> & Partial<Pick<Platform, 'mediaStore' | 'appData'>>;
 }
 
 /** The fields of an attachment record that name its local copy. */
@@ -236,11 +236,14 @@ export function createFileFactory({ config, util, platform }: FileDeps) {
       return path;
     },
 
-    /** Android's media store indexes every file; iPhones' photo library takes pictures only. */
+    /**
+     * Android's media store indexes every file; iPhones' photo library takes pictures only.
+     * A phone without the service skips it, and a failure costs only the gallery entry.
+     */
     async toMediaStore(fullPath: string, kind: 'picture' | 'attachment'): Promise<void> {
       if (util.isIOS()) {
-        if (kind === 'picture') await util.saveImageInPhotoLibrary(fullPath);
-      } else await util.mediaScanner(fullPath);
+        if (kind === 'picture') await platform.photoLibrary?.saveImage(fullPath).catch(() => undefined);
+      } else await platform.mediaRefresh?.refresh(fullPath).catch((error: unknown) => console.log('media scan failed', error));
     },
 
     /** Keeps a file the user has just sent as its attachment's local copy: it need not come down again. */

@@ -1,7 +1,7 @@
 // Part of signing out: the app's own folders of attachments and pictures leave the phone.
 // Files handed to the gallery, the photo library or the downloads are the user's and stay.
 import type { FilesPort } from '../platform/fileSystem';
-import { TAVRIN_FOLDER } from '../app/utilFactory';
+import { TAVRIN_FOLDER } from '../app/appFolder';
 import { COPY_INDEX_PATH } from './copies';
 import { appFolderName, type FolderLayout } from './folders';
 

@@ -6,7 +6,7 @@ import { createFakeNetwork } from '../platform/network';
 import { startRecordingServer, type RecordingServer } from '../test/recordingServer';
 import { createHttpFactory, NO_INTERNET } from './httpFactory';
 import { createHttpInterceptorFactory } from './httpInterceptorFactory';
-import { createTransport, isClientFailure, NO_REPLY_MESSAGE } from './transport';
+import { createTransport, isClientFailure } from './transport';
 
 let server: RecordingServer;
 beforeEach(async () => {
@@ -47,12 +47,12 @@ describe('get (cache first)', () => {
   it('asks the network once, keeps the reply, then answers from the cache and refreshes behind', async () => {
     server.on('GET /v1/configs', { json: { success: true, n: 1 } });
     const { http, loader, cache } = build();
-    expect(await http.get('v1/configs', undefined, 'get_configs')).toEqual({ success: true, n: 1 });
+    expect(await http.get('v1/configs', { cacheKey: 'get_configs' })).toEqual({ success: true, n: 1 });
     expect(loader.captions).toEqual(['Loading...']);
     expect(cache.get('get_configs')).toEqual({ success: true, n: 1 });
 
     server.on('GET /v1/configs', { json: { success: true, n: 2 } });
-    expect(await http.get('v1/configs', undefined, 'get_configs')).toEqual({ success: true, n: 1 });
+    expect(await http.get('v1/configs', { cacheKey: 'get_configs' })).toEqual({ success: true, n: 1 });
     await vi.waitFor(() => expect(cache.get('get_configs')).toEqual({ success: true, n: 2 }));
     expect(loader.captions).toEqual(['Loading...']);
     expect(server.requests).toHaveLength(2);
@@ -62,7 +62,7 @@ describe('get (cache first)', () => {
     const { http, cache, network, toasts } = build();
     cache.set('leaves.json/1', { success: true, leaves: [] });
     network.set(false);
-    expect(await http.get('leaves.json', { params: { page: 1 } }, 'leaves.json/1', true)).toEqual({ success: true, leaves: [] });
+    expect(await http.get('leaves.json', { params: { page: 1 }, cacheKey: 'leaves.json/1', noRefresh: true })).toEqual({ success: true, leaves: [] });
     expect(server.requests).toHaveLength(0);
     expect(toasts).toEqual([]);
   });
@@ -88,24 +88,24 @@ describe('get (cache first)', () => {
     server.on('GET /leaves.json', (req) => ({ json: { page: req.query.page } }));
     const { http } = build();
     expect(await http.get('leaves.json', { params: { page: 1 } })).toEqual({ page: '1' });
-    expect(await http.get('leaves.json', { params: { page: 2 } }, undefined, true)).toEqual({ page: '1' });
+    expect(await http.get('leaves.json', { params: { page: 2 }, noRefresh: true })).toEqual({ page: '1' });
   });
 });
 
 describe('getServerFirst and getWithoutCache', () => {
   it('offline: toast in any case, the cached value when there is one, else "No Internet!!"', async () => {
     const { http, cache, toasts } = build({ online: false });
-    await expect(http.getServerFirst('users/3.json', undefined, 'users/3.json')).rejects.toThrow(NO_INTERNET);
+    await expect(http.getServerFirst('users/3.json', { cacheKey: 'users/3.json' })).rejects.toThrow(NO_INTERNET);
     cache.set('users/3.json', { success: true, name: 'Asha' });
-    expect(await http.getServerFirst('users/3.json', undefined, 'users/3.json')).toEqual({ success: true, name: 'Asha' });
+    expect(await http.getServerFirst('users/3.json', { cacheKey: 'users/3.json' })).toEqual({ success: true, name: 'Asha' });
     expect(toasts).toHaveLength(2);
   });
 
   it('online: goes to the network and stores the reply under the named key only', async () => {
     server.on('GET /users/3.json', { json: { success: true, name: 'Ravi' } });
     const { http, cache, loader } = build();
-    expect(await http.getServerFirst('users/3.json', undefined, 'users/3.json')).toEqual({ success: true, name: 'Ravi' });
-    expect(await http.getWithoutCache('users/3.json', undefined, undefined, false, 'Fetching...')).toEqual({ success: true, name: 'Ravi' });
+    expect(await http.getServerFirst('users/3.json', { cacheKey: 'users/3.json' })).toEqual({ success: true, name: 'Ravi' });
+    expect(await http.getWithoutCache('users/3.json', { caption: 'Fetching...' })).toEqual({ success: true, name: 'Ravi' });
     await vi.waitFor(() => expect(cache.get('users/3.json')).toEqual({ success: true, name: 'Ravi' }));
     expect([...cache.keys()]).toEqual(['users/3.json']);
     expect(loader.captions).toEqual(['Loading...', 'Fetching...']);
@@ -116,10 +116,21 @@ describe('post, put and delete', () => {
   it('hands a created record to its table and keeps it for the detail screen', async () => {
     server.on('POST /v2/group_notices', { json: { success: true, created_record: { id: 77, title: 'Fees' } } });
     const { http, session, created } = build();
-    await http.post('v2/group_notices', { title: 'Fees' }, 'NOTICES');
+    await http.post('v2/group_notices', { title: 'Fees' }, { tableName: 'NOTICES' });
     expect(server.requests[0]?.body).toEqual({ title: 'Fees' });
     expect(session.getJson(SessionKeys.createdRecord)).toEqual({ id: 77, title: 'Fees' });
     expect(created).toEqual([['NOTICES', { id: 77, title: 'Fees' }]]);
+  });
+
+  it('one try of a change takes its key, its ear for the status and its quiet in the same record as its table', async () => {
+    server.on('POST /v1/leaves', { status: 201, json: { success: true, created_record: { id: 5 } } });
+    const { http, loader, created } = build({ token: 'secret-token' });
+    const statuses: number[] = [];
+    await http.post('v1/leaves', { reason: 'Fever' }, { tableName: 'LEAVES', noLoader: true, headers: { 'Idempotency-Key': 'k-1' }, onStatus: (s) => statuses.push(s) });
+    expect(server.requests[0]?.headers).toMatchObject({ 'idempotency-key': 'k-1', 'x-auth-token': 'secret-token' });
+    expect(statuses).toEqual([201]);
+    expect(loader.captions).toEqual([]);
+    expect(created).toEqual([['LEAVES', { id: 5 }]]);
   });
 
   it.each([
@@ -129,7 +140,7 @@ describe('post, put and delete', () => {
   ] as const)('writes nothing with %s', async (_label, reply, table) => {
     server.on('POST /x', { json: reply });
     const { http, session, created } = build();
-    expect(await http.post('x', {}, table)).toEqual(reply);
+    expect(await http.post('x', {}, { tableName: table })).toEqual(reply);
     expect(session.get(SessionKeys.createdRecord)).toBeUndefined();
     expect(created).toEqual([]);
   });
@@ -165,7 +176,7 @@ describe('upload', () => {
     expect(loader.captions).toEqual(['Loading...']);
 
     network.set(false);
-    await expect(http.upload('attachments', form, true)).rejects.toThrow(NO_INTERNET);
+    await expect(http.upload('attachments', form, { noLoader: true })).rejects.toThrow(NO_INTERNET);
     expect(server.requests).toHaveLength(1);
     expect(toasts).toHaveLength(1);
   });
@@ -232,9 +243,9 @@ describe('headers and failures', () => {
   ])('a request with %s resolves as "no reply" and never hangs', async (_label, reply) => {
     server.on('POST /v2/group_notices', reply);
     const { http, loader, session } = build({ timeoutMs: 300 });
-    const result = await http.post('v2/group_notices', {}, 'NOTICES');
+    const result = await http.post('v2/group_notices', {}, { tableName: 'NOTICES' });
     expect(isClientFailure(result)).toBe(true);
-    expect(result).toMatchObject({ success: false, message: NO_REPLY_MESSAGE, client_failure: 'no_reply' });
+    expect(result).toMatchObject({ success: false, message: "The school's service cannot be reached. Please try later.", client_failure: 'no_reply' });
     expect(loader.isShown()).toBe(false);
     expect(session.get(SessionKeys.createdRecord)).toBeUndefined();
   });

@@ -3,7 +3,7 @@
 import type { LoaderOverlay } from '../app/overlay';
 import { SessionKeys, type SessionStore } from '../app/sessionStore';
 import type { TableName } from '../app/tables';
-import { DEFAULT_LOADER_CAPTION } from '../app/utilFactory';
+import { DEFAULT_LOADER_CAPTION } from '../app/messages';
 import type { NetworkPort } from '../platform/network';
 import { isClientFailure, type RequestOptions, type SendInit, type ServiceReply, type Transport, type UploadProgress } from './transport';
 
@@ -16,6 +16,35 @@ export const NO_INTERNET = 'No Internet!!';
 export interface ResponseCache {
   get(key: string): Promise<unknown>;
   set(key: string, value: unknown): Promise<void>;
+}
+
+/** A read: its query parameters, the cache entry it uses (the path by default), and whether it dims the screen. */
+export interface ReadOptions extends RequestOptions {
+  cacheKey?: string;
+  /** No loader overlay for this request. */
+  noLoader?: boolean;
+}
+
+export interface GetOptions extends ReadOptions {
+  /** A cached reply answers without a refresh behind it. */
+  noRefresh?: boolean;
+}
+
+export interface CaptionedOptions {
+  noLoader?: boolean;
+  /** The loader's caption; "Loading..." when left out. */
+  caption?: string;
+}
+
+export interface PostOptions extends TryOptions {
+  /** The local table that takes the reply's `created_record`. */
+  tableName?: TableName;
+  noLoader?: boolean;
+}
+
+export interface UploadOptions extends TryOptions {
+  noLoader?: boolean;
+  onProgress?: UploadProgress;
 }
 
 /** Receives a record the service has just created, for its local table. */
@@ -46,9 +75,9 @@ export function createHttpFactory(deps: HttpDeps) {
     if (key) keep(key, reply).catch((error: unknown) => console.error('response cache write failed', error));
   };
 
-  const refresh = async (path: string, options: RequestOptions | undefined, key: string): Promise<unknown> => {
+  const refresh = async (path: string, params: RequestOptions['params'], key: string): Promise<unknown> => {
     if (network.offline()) throw new Error(NO_INTERNET);
-    const reply = await transport.send('GET', path, options);
+    const reply = await transport.send('GET', path, { params });
     if (isClientFailure(reply)) return reply;
     await cache.set(key, reply);
     return cache.get(key);
@@ -56,32 +85,32 @@ export function createHttpFactory(deps: HttpDeps) {
 
   return {
     /** Cache first; the stored reply answers at once and is refreshed in the background. */
-    async get<T = ServiceReply>(path: string, options?: RequestOptions, cacheKey?: string, noRefresh?: boolean, noLoader?: boolean): Promise<T> {
+    async get<T = ServiceReply>(path: string, { params, cacheKey, noRefresh, noLoader }: GetOptions = {}): Promise<T> {
       const key = cacheKey || path;
       const stored = await cache.get(key);
       if (stored === undefined) {
         if (network.offline()) return refuse();
         if (!noLoader) loader.show(DEFAULT_LOADER_CAPTION);
         try {
-          return (await refresh(path, options, key)) as T;
+          return (await refresh(path, params, key)) as T;
         } finally {
           loader.hide();
         }
       }
-      if (!noRefresh) refresh(path, options, key).catch(() => undefined);
+      if (!noRefresh) refresh(path, params, key).catch(() => undefined);
       return stored as T;
     },
 
-    async getWithoutCache<T = ServiceReply>(path: string, options?: RequestOptions, cacheKey?: string, noLoader?: boolean, caption?: string): Promise<T> {
+    async getWithoutCache<T = ServiceReply>(path: string, { params, cacheKey, noLoader, caption }: ReadOptions & CaptionedOptions = {}): Promise<T> {
       if (network.offline()) return refuse();
       if (!noLoader) loader.show(caption || DEFAULT_LOADER_CAPTION);
-      const reply = await transport.send('GET', path, options);
+      const reply = await transport.send('GET', path, { params });
       loader.hide();
       keepLater(cacheKey, reply);
       return reply as T;
     },
 
-    async getServerFirst<T = ServiceReply>(path: string, options?: RequestOptions, cacheKey?: string, noLoader?: boolean): Promise<T> {
+    async getServerFirst<T = ServiceReply>(path: string, { params, cacheKey, noLoader }: ReadOptions = {}): Promise<T> {
       if (network.offline()) {
         const stored = cacheKey ? await cache.get(cacheKey) : undefined;
         deps.noInternetMessage();
@@ -89,13 +118,13 @@ export function createHttpFactory(deps: HttpDeps) {
         return stored as T;
       }
       if (!noLoader) loader.show(DEFAULT_LOADER_CAPTION);
-      const reply = await transport.send('GET', path, options);
+      const reply = await transport.send('GET', path, { params });
       loader.hide();
       keepLater(cacheKey, reply);
       return reply as T;
     },
 
-    async post<T = ServiceReply>(path: string, body?: unknown, tableName?: TableName, noLoader?: boolean, tryOptions?: TryOptions): Promise<T> {
+    async post<T = ServiceReply>(path: string, body?: unknown, { tableName, noLoader, ...tryOptions }: PostOptions = {}): Promise<T> {
       if (network.offline()) return refuse();
       if (!noLoader) loader.show(DEFAULT_LOADER_CAPTION);
       const reply = await transport.send('POST', path, { ...tryOptions, body: body ?? {} });
@@ -108,7 +137,7 @@ export function createHttpFactory(deps: HttpDeps) {
       return reply as T;
     },
 
-    async put<T = ServiceReply>(path: string, body?: unknown, noLoader?: boolean, caption?: string): Promise<T> {
+    async put<T = ServiceReply>(path: string, body?: unknown, { noLoader, caption }: CaptionedOptions = {}): Promise<T> {
       if (network.offline()) return refuse();
       if (!noLoader) loader.show(caption || DEFAULT_LOADER_CAPTION);
       const reply = await transport.send('PUT', path, { body: body ?? {} });
@@ -117,7 +146,7 @@ export function createHttpFactory(deps: HttpDeps) {
     },
 
     /** A multipart form, with the request hooks' headers like every other request; `onProgress` follows its bytes. */
-    async upload<T = ServiceReply>(path: string, form: FormData, noLoader?: boolean, onProgress?: UploadProgress, tryOptions?: TryOptions): Promise<T> {
+    async upload<T = ServiceReply>(path: string, form: FormData, { noLoader, onProgress, ...tryOptions }: UploadOptions = {}): Promise<T> {
       if (network.offline()) return refuse();
       if (!noLoader) loader.show(DEFAULT_LOADER_CAPTION);
       const reply = await transport.send('POST', path, { ...tryOptions, form, onProgress });
@@ -128,7 +157,7 @@ export function createHttpFactory(deps: HttpDeps) {
     async httpDelete<T = ServiceReply>(path: string, options?: RequestOptions): Promise<T> {
       if (network.offline()) return refuse();
       loader.show(DEFAULT_LOADER_CAPTION);
-      const reply = await transport.send('DELETE', path, options);
+      const reply = await transport.send('DELETE', path, { params: options?.params });
       loader.hide();
       return reply as T;
     },

@@ -18,8 +18,9 @@ export interface ClientFailure extends ServiceReply {
   client_failure: 'no_reply' | 'unreadable_reply';
 }
 
-export const NO_REPLY_MESSAGE = 'No internet connection. Please try later.';
-export const UNREADABLE_REPLY_MESSAGE = 'The school service sent a reply the app cannot read. Please try later.';
+// The phone has a connection here (offline, nothing is sent): it is the school's service that is out of reach.
+export const NO_REPLY_MESSAGE = "The school's service cannot be reached. Please try later.";
+export const UNREADABLE_REPLY_MESSAGE = "The school's service sent a reply the app cannot read. Please try later.";
 
 export function isClientFailure(reply: unknown): reply is ClientFailure {
   return typeof reply === 'object' && reply !== null && 'client_failure' in reply;

@@ -54,7 +54,7 @@ export class PictureUpload {
     util.showLoader();
     let stored: UploadedAttachment;
     try {
-      stored = await uploadAttachment(http, picture.file, picture.name, true);
+      stored = await uploadAttachment(http, picture.file, picture.name, { noLoader: true });
     } catch {
       util.hideLoader();
       util.showToast(PICTURE_TEXTS.uploadFailed);

@@ -43,7 +43,7 @@ export function createAlbumFactory({ http, tables }: AlbumDeps) {
     },
     postAlbum(body: PostAlbumBody) {
       body.version = 'v2';
-      return http.post('v1/albums', body, 'ALBUMS');
+      return http.post('v1/albums', body, { tableName: 'ALBUMS' });
     },
     getAlbumDetailsById: (id: number | string) => http.getWithoutCache<ServiceReply & Partial<AlbumRecord>>(`albums/${segment(id)}.json`),
     deleteAlbum: (id: number | string) => http.httpDelete(`albums/${segment(id)}`),

@@ -1,7 +1,7 @@
 // Files go to the service's attachment store one request each, as a multipart form
 // with the file in the part "file"; the reply names the stored file.
-import type { HttpFactory } from '../net/httpFactory';
-import type { ServiceReply, UploadProgress } from '../net/transport';
+import type { HttpFactory, UploadOptions } from '../net/httpFactory';
+import type { ServiceReply } from '../net/transport';
 
 export interface UploadedAttachment {
   id: number;
@@ -17,12 +17,11 @@ export async function uploadAttachment(
   http: Pick<HttpFactory, 'upload'>,
   file: Blob,
   name: string,
-  noLoader?: boolean,
-  onProgress?: UploadProgress,
+  options?: UploadOptions,
 ): Promise<UploadedAttachment> {
   const form = new FormData();
   form.append('file', file, name);
-  const reply = await http.upload<ServiceReply>('attachments', form, noLoader, onProgress);
+  const reply = await http.upload<ServiceReply>('attachments', form, options);
   if (typeof reply.id !== 'number') throw new Error(reply.message ?? 'the file was not stored');
   return { id: reply.id, attachment_name: typeof reply.attachment_name === 'string' ? reply.attachment_name : '' };
 }

@@ -20,6 +20,8 @@ export interface SigninReply extends ServiceReply {
   user_id?: number | string;
   /** The session token. */
   otp_secret_key?: string;
+  /** False when the account had signed in before; a service that does not tell leaves it out. */
+  first_sign_in?: boolean;
 }
 
 export interface FeatureConfigReply extends ServiceReply {
@@ -44,7 +46,7 @@ export function createAuthenticationFactory({ http, config }: AuthenticationDeps
     signin: (body: { phone_number: string; otp_code: string }) => http.post<SigninReply>('users/sign_in', body),
     resendOtp: (body: { phone_number: string }) => http.post('resend_otp', body),
     /** Cache first and refreshed in the background; never shows the loader. */
-    getFeatureConfigs: () => http.get<FeatureConfigReply>(CONFIGS_PATH, undefined, CONFIGS_PATH, false, true),
-    getFeatureConfigsFromServer: () => http.getWithoutCache<FeatureConfigReply>(CONFIGS_PATH, undefined, CONFIGS_PATH),
+    getFeatureConfigs: () => http.get<FeatureConfigReply>(CONFIGS_PATH, { cacheKey: CONFIGS_PATH, noLoader: true }),
+    getFeatureConfigsFromServer: () => http.getWithoutCache<FeatureConfigReply>(CONFIGS_PATH, { cacheKey: CONFIGS_PATH }),
   };
 }

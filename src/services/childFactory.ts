@@ -32,7 +32,7 @@ export function createChildFactory({ http, tables }: ChildDeps) {
     getChildData: () => tables.getAll<ChildRecord>('CHILDREN'),
     getChildDataFromServer: () => http.getWithoutCache<ChildrenReply>('children.json'),
     sync: (force?: boolean) => tables.sync('CHILDREN', 'v1/children', force),
-    addChild: (body: { name: string }) => http.post('v1/children.json', body, 'CHILDREN'),
+    addChild: (body: { name: string }) => http.post('v1/children.json', body, { tableName: 'CHILDREN' }),
     update: (childId: number | string, body: { name: string }) => http.put(`children/${segment(childId)}`, body),
     deleteChild: (childId: number | string) => http.httpDelete(`children/${segment(childId)}`),
     /** The children that belong to the group, in table order. */

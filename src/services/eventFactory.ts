@@ -78,10 +78,10 @@ export function createEventFactory({ http, tables }: EventDeps) {
     /** Marks the body as the second event form; the caller's record is changed in place. */
     postEvent(body: PostEventBody, tryOptions?: TryOptions, quiet?: boolean) {
       body.version = 'v2';
-      return http.post('v1/calendar_events.json', body, 'EVENTS', quiet, tryOptions);
+      return http.post('v1/calendar_events.json', body, { tableName: 'EVENTS', noLoader: quiet, ...tryOptions });
     },
     getEventDetailsById: (id: number | string, noLoader?: boolean) =>
-      http.getWithoutCache<ServiceReply & Partial<EventRecord> & { reminders?: unknown }>(`v3/calendar_events/${segment(id)}.json`, undefined, undefined, noLoader),
+      http.getWithoutCache<ServiceReply & Partial<EventRecord> & { reminders?: unknown }>(`v3/calendar_events/${segment(id)}.json`, { noLoader }),
     deleteEvent: (id: number | string) => http.httpDelete(`calendar_events/${segment(id)}`),
     /** All deletes go out at once; fails as soon as one fails. */
     deleteMulitpleEvents(ids: unknown): Promise<ServiceReply[]> {

@@ -2,7 +2,7 @@
 import type { FeatureConfig } from '../app/config';
 import { SessionKeys, type SessionStore } from '../app/sessionStore';
 import type { HttpFactory } from '../net/httpFactory';
-import type { RequestOptions, ServiceReply } from '../net/transport';
+import type { ServiceReply } from '../net/transport';
 import type { BaseFactory, TableRecord } from '../store/types';
 import { segment } from './paths';
 
@@ -102,12 +102,15 @@ export function createGroupFactory({ http, tables, session }: GroupDeps) {
     /** One page of members, counted from 1; answered from the page's own cache entry when offline. */
     getGroupMemberV1(groupId: number | string, page?: number) {
       const effective = page || 1;
-      const options: RequestOptions = { params: { page: effective } };
-      return http.getServerFirst<MembersReply>(`v2/group_members/${segment(groupId)}`, options, `v2/group_members/${groupId}/${effective}`, true);
+      return http.getServerFirst<MembersReply>(`v2/group_members/${segment(groupId)}`, {
+        params: { page: effective },
+        cacheKey: `v2/group_members/${groupId}/${effective}`,
+        noLoader: true,
+      });
     },
     memberSearchForSingleGroup: (groupId: number | string, keyword: string) =>
-      http.getWithoutCache<MembersReply>(`v2/group_members/${segment(groupId)}/search`, { params: { keyword } }, undefined, true),
+      http.getWithoutCache<MembersReply>(`v2/group_members/${segment(groupId)}/search`, { params: { keyword }, noLoader: true }),
     memberSearch: (groupIds: number[], keyword: string) =>
-      http.post<MembersReply>('v2/group_members/search_recipient_list', { group_ids: groupIds, keyword }, undefined, true),
+      http.post<MembersReply>('v2/group_members/search_recipient_list', { group_ids: groupIds, keyword }, { noLoader: true }),
   };
 }

@@ -47,14 +47,14 @@ export function createLeaveFactory({ http, tables }: LeaveDeps) {
       await tables.sync('LEAVES', 'v1/leaves/sync', force, await adminGroupIds(tables));
     },
     /** One try of an application; the outbox gives each its key and may try without the loader. */
-    createLeave: (body: CreateLeaveBody, tryOptions?: TryOptions, quiet?: boolean) => http.post('v1/leaves', body, 'LEAVES', quiet, tryOptions),
+    createLeave: (body: CreateLeaveBody, tryOptions?: TryOptions, quiet?: boolean) => http.post('v1/leaves', body, { tableName: 'LEAVES', noLoader: quiet, ...tryOptions }),
     approveLeave: (id: number | string, body?: Record<string, unknown>) => http.put(`leaves/${segment(id)}`, body),
     deleteLeave: (id: number | string) => http.httpDelete<DeleteLeaveReply>(`leaves/${segment(id)}`),
     /** One page of the service's leave list, cache first; each page has its own entry. */
     loadLeaves(options?: { params?: { page?: number | string } }, noRefresh?: boolean) {
       const page = options?.params?.page ?? 1;
-      return http.get(LEAVES_PATH, { params: { page } }, pageKey(page), noRefresh);
+      return http.get(LEAVES_PATH, { params: { page }, cacheKey: pageKey(page), noRefresh });
     },
-    refresh: () => http.getWithoutCache(LEAVES_PATH, { params: { page: 1 } }, pageKey(1)),
+    refresh: () => http.getWithoutCache(LEAVES_PATH, { params: { page: 1 }, cacheKey: pageKey(1) }),
   };
 }

@@ -207,16 +207,16 @@ export function createNoticeFactory({ http, tables, session, bus }: NoticeDeps) 
     },
 
     getNoticeDetailsById: (id: number | string) => http.getWithoutCache<NoticeDetailReply>(`v2/notices/${segment(id)}.json`),
-    postNotice: (body: PostNoticeBody, tryOptions?: TryOptions, quiet?: boolean) => http.post('v1/group_notices', body, 'NOTICES', quiet, tryOptions),
+    postNotice: (body: PostNoticeBody, tryOptions?: TryOptions, quiet?: boolean) => http.post('v1/group_notices', body, { tableName: 'NOTICES', noLoader: quiet, ...tryOptions }),
     deleteNotice: (id: number | string) => http.httpDelete(`notices/${segment(id)}.json`),
-    markAsRead: (id: number | string) => http.post('mark_as_read', { id }, undefined, true),
-    markAllAsRead: (body?: { group_id: number | string }) => http.put('v2/notices/read', body ?? {}, false, 'Processing...'),
-    resendNotificationToUnReadUsers: (id: number | string) => http.getWithoutCache(`v2/notices/${segment(id)}/resend`, undefined, undefined, false, 'Processing...'),
+    markAsRead: (id: number | string) => http.post('mark_as_read', { id }, { noLoader: true }),
+    markAllAsRead: (body?: { group_id: number | string }) => http.put('v2/notices/read', body ?? {}, { caption: 'Processing...' }),
+    resendNotificationToUnReadUsers: (id: number | string) => http.getWithoutCache(`v2/notices/${segment(id)}/resend`, { caption: 'Processing...' }),
     /** Each notice, group, page and list type has its own cache entry, for reading offline. */
     getNoticeInfoV1(options: { params: ReadStatusParams }) {
       const { id, group_id, page, type } = options.params;
       const key = [READ_STATUS_PATH, id, group_id, page, type].map((part) => String(part ?? '')).join('/');
-      return http.getServerFirst<ReadStatusReply>(READ_STATUS_PATH, options, key, true);
+      return http.getServerFirst<ReadStatusReply>(READ_STATUS_PATH, { params: options.params, cacheKey: key, noLoader: true });
     },
   };
 

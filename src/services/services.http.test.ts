@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TableName } from '../app/tables';
 import { NO_INTERNET } from '../net/httpFactory';
 import { startRecordingServer, type RecordingServer } from '../test/recordingServer';
@@ -249,9 +249,11 @@ describe('answers from the response cache', () => {
     server.on('GET /get_configs', () => ({ json: { success: true, configs: { leave: { has_access: true }, round: ++version } } }));
     await expect(h.services.auth.getFeatureConfigs()).resolves.toMatchObject({ configs: { round: 1 } });
     await expect(h.services.auth.getFeatureConfigs()).resolves.toMatchObject({ configs: { round: 1 } });
-    await settle();
-    expect(server.requests).toHaveLength(2);
-    expect(h.entries.get('get_configs')).toMatchObject({ configs: { round: 2 } });
+    // The refresh runs behind the answer: waited for, however busy the machine.
+    await vi.waitFor(() => {
+      expect(server.requests).toHaveLength(2);
+      expect(h.entries.get('get_configs')).toMatchObject({ configs: { round: 2 } });
+    });
     expect(h.loader.captions).toEqual([]);
   });
 });

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createTavrinConfig, DEFAULT_SETTINGS } from '../app/config';
 import { createMemoryStorage, createSessionStore, SessionKeys, type SessionStore } from '../app/sessionStore';
-import { deviceReport, onPlatformReady, restoreFromBackup, runModule, type StartupDeps } from './startup';
+import { deviceReport } from '../services/userProfileFactory';
+import { onPlatformReady, restoreFromBackup, runModule, type StartupDeps } from './startup';
 import type { BackupStorePort } from '../platform/backupStore';
 import { EMPTY_DEVICE } from '../platform/device';
 

@@ -1,27 +1,11 @@
 // The order of a run: what happens as soon as the module runs, and what waits
 // until the phone reports ready.
-import type { DeviceInfo } from '../platform/device';
 import type { Platform } from '../platform';
 import type { TavrinConfig } from '../app/config';
 import { isSignedIn } from '../app/account';
 import { BACKUP_KEYS, SessionKeys, type SessionStore } from '../app/sessionStore';
 import { HOME_ADDRESS } from './addresses';
-import type { DeviceReport } from '../services/userProfileFactory';
-
-export function deviceReport(info: DeviceInfo, session: SessionStore, config: Pick<TavrinConfig, 'androidVersion' | 'iOSVersion'>): DeviceReport {
-  const report: DeviceReport = {
-    gcm_id: session.get(SessionKeys.gcmId) ?? '',
-    device_id: info.uuid,
-    platform: info.platform,
-    manufacturer: info.manufacturer,
-    version: info.version,
-    device_model: info.model,
-  };
-  const platform = info.platform.toLowerCase();
-  if (platform === 'android') report.app_version = config.androidVersion;
-  else if (platform === 'ios') report.app_version = config.iOSVersion;
-  return report;
-}
+import { deviceReport, type DeviceReport } from '../services/userProfileFactory';
 
 type Backup = NonNullable<Platform['backupStore']>;
 

@@ -222,11 +222,6 @@ describe('the worker path', () => {
 });
 
 /** Serves the i-th request of a route the i-th reply. */
-function serveInTurn(route: string, replies: CannedReply[]) {
-  let next = 0;
-  server.on(route, () => replies[next++] ?? { json: {} });
-}
-
 describe('no lost writes', () => {
   const noLocks: TableLocks = { run: (_table, job) => job(), runAll: (job) => job() };
   // Every operation touches ids of its own, so whatever the order, the end table is known.
@@ -282,7 +277,16 @@ describe('no lost writes', () => {
       replies.push({ json: { new_records: news, update_records: updates, delete_records: deletes, last_updated_at: `w${replies.length + 1}` } });
       runs.push(() => base.sync('NOTICES', 'v3/group_notices', true));
     }
-    serveInTurn('GET /v3/group_notices', replies);
+    // As the service answers: each request brings one more change set out, and a reply holds
+    // every change set since the watermark it was sent with.
+    let published = 0;
+    server.on('GET /v3/group_notices', (request) => {
+      published = Math.min(published + 1, replies.length);
+      const since = Number(request.query.last_updated_at?.slice(1) ?? 0);
+      const sets = replies.slice(since, published).map((reply) => reply.json as Record<string, TableRecord[]>);
+      const all = (list: string) => sets.flatMap((set) => set[list] ?? []);
+      return { json: { new_records: all('new_records'), update_records: all('update_records'), delete_records: all('delete_records'), last_updated_at: `w${published}` } };
+    });
     await Promise.all(runs.map((run, i) => new Promise((resolve) => setTimeout(resolve, ops[i]?.delay ?? 0)).then(run)));
     const stored = (await documentStore.get<TableRecord[]>('NOTICES')) ?? [];
     return { stored, expected: [...expected.values()].sort((a, b) => a.id - b.id) };

@@ -43,6 +43,7 @@ export interface BaseFactoryDeps {
 }
 
 type Stale = 'stale';
+type Superseded = 'superseded';
 
 export function createBaseFactory(deps: BaseFactoryDeps): BaseFactory {
   const { documentStore: store, session, bus, transport, network, util, runGuard } = deps;
@@ -88,10 +89,16 @@ export function createBaseFactory(deps: BaseFactoryDeps): BaseFactory {
 
   const announce = (tableName: TableName) => bus.emit(syncedEvent(tableName), '');
 
-  /** Merge and write one reply under the table's lock, unless a reset came in between. */
-  const mergeAndWrite = (tableName: TableName, reply: SyncReply, startedIn: number): Promise<ProcessSyncReply | Stale> =>
+  /**
+   * Merge and write one reply under the table's lock, with its watermark, unless a reset
+   * came in between or another sync of the table sent from the same watermark was applied
+   * first: this reply may then hold a record that the other's removal would bring back.
+   */
+  const mergeAndWrite = (tableName: TableName, reply: SyncReply & { last_updated_at: string }, sentWith: string, startedIn: number): Promise<ProcessSyncReply | Stale | Superseded> =>
     locks.run(tableName, async () => {
       if (outdated(startedIn)) return 'stale';
+      if ((session.get(watermarkKey(tableName)) ?? '') !== sentWith) return 'superseded';
+      session.set(watermarkKey(tableName), reply.last_updated_at);
       if (util.isWorkerSupported()) {
         const message: TableJobMessage = { type: 'process_sync', tableName, serverData: reply };
         return tableJob<ProcessSyncReply>(message);
@@ -125,9 +132,9 @@ export function createBaseFactory(deps: BaseFactoryDeps): BaseFactory {
       if (force && !replace) announce(tableName);
       return;
     }
-    session.set(watermarkKey(tableName), serverData.last_updated_at);
-
-    const outcome = await mergeAndWrite(tableName, serverData, startedIn);
+    const outcome = await mergeAndWrite(tableName, { ...serverData, last_updated_at: String(serverData.last_updated_at) }, mark, startedIn);
+    // Dropped for a newer watermark: the table is synced again from that one.
+    if (outcome === 'superseded') return sync(tableName, path, true, ids);
     if (outcome === 'stale' || outdated(startedIn)) return;
     if (outcome === 'done' || force) announce(tableName);
   };

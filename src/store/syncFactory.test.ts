@@ -173,6 +173,36 @@ describe('full synchronisation', () => {
     expect(notified).toHaveLength(['LEAVES', 'EVENTS', 'ALBUMS'].includes(last) ? 2 : 0);
   });
 
+  it('ends the wait when the other screens synced the remaining tables before groups and notices came', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let groupsAsked!: () => void;
+    const asked = new Promise<void>((resolve) => (groupsAsked = resolve));
+    const { sync, base, session, loader } = build({
+      wrap: (real) => ({
+        async send(method, path, init) {
+          if (path !== 'v1/group_users') return real.send(method, path, init);
+          groupsAsked();
+          await gate;
+          return real.send(method, path, init);
+        },
+      }),
+    });
+    const running = sync.init();
+    await asked;
+    // Meanwhile the user has moved on, and the screens there synced their own tables.
+    await Promise.all(
+      (['LEAVES', 'EVENTS', 'ALBUMS', 'CHILDREN', 'HIERARCHIES'] as const).map((table) => {
+        const [method, path = ''] = ROUTES[table].split(' /');
+        return base.sync(table, path, true, method === 'POST' ? [1] : undefined);
+      }),
+    );
+    release();
+    await running;
+    expect(loader.isShown()).toBe(false);
+    expect(complete(session)).toBe(true);
+  });
+
   it('forgets a run broken off in an earlier start, but not one of this run', async () => {
     const { sync, session } = build({ preset: { [SessionKeys.syncInProgress]: 'true' } });
     expect(session.get(SessionKeys.syncInProgress)).toBeUndefined();

@@ -9,7 +9,7 @@ import type { BaseFactory } from './types';
 
 export const SYNCING_CAPTION = 'Syncing...';
 export const SYNC_OFFLINE_MESSAGE = 'You are offline. Your groups and notices will load when the connection is back.';
-export const SYNC_FAILED_MESSAGE = 'Could not sync. Check your connection; we will try again.';
+export const SYNC_FAILED_MESSAGE = "Could not sync with the school's service. We will try again.";
 
 /** A domain service as this component drives it. */
 export interface SyncingService {
@@ -110,12 +110,17 @@ export function createSyncFactory(deps: SyncFactoryDeps): SyncFactory {
 
   const stageOne = async () => {
     util.showLoader(SYNCING_CAPTION);
-    await Promise.all([services.groups.sync(true), services.notices.sync(true)]);
-    // The events end the wait when the replies were good; check here too, for the replies that sent none.
+    try {
+      await Promise.all([services.groups.sync(true), services.notices.sync(true)]);
+    } finally {
+      // The wait covers these two syncs only, however they end: sync_count may find every
+      // table already synced by other screens meanwhile, and then hides nothing.
+      util.hideLoader();
+    }
+    // The events check the progress when the replies were good; check here too, for the replies that sent none.
     sync_count();
     if (has('GROUPS') && has('NOTICES')) return;
-    // Offline, or a reply without use: end the wait and start afresh later.
-    util.hideLoader();
+    // Offline, or a reply without use: start afresh later.
     session.remove(SessionKeys.syncInProgress);
     util.showToast(SYNC_FAILED_MESSAGE);
     retryWhenOnline();

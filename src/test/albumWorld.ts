@@ -59,7 +59,7 @@ export function albumScreens(phone: FeedPhone, serviceUrl: string): AlbumScreens
         running++;
         screens.uploads.mostAtOnce = Math.max(screens.uploads.mostAtOnce, running);
         try {
-          const stored = await uploadAttachment(world.http, picture.file, picture.name, true);
+          const stored = await uploadAttachment(world.http, picture.file, picture.name, { noLoader: true });
           onProgress(picture.file.size, picture.file.size);
           screens.uploads.names.push(picture.name);
           return stored;

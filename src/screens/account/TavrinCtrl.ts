@@ -1,4 +1,4 @@
-// The shell's controller, made once when the first screen opens: it refreshes the
+// The shell screen's controller, made once when the first screen opens: it refreshes the
 // feature configuration and "hasChildren" for a signed-in user and offers a newer
 // app version from the store.
 import type { ScreenServices } from '../screenServices';

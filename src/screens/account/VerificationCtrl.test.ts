@@ -78,6 +78,7 @@ describe('typed code', () => {
     // A new parent has no child in a group.
     expect(world.session.get(SessionKeys.hasChildren)).toBeUndefined();
     expect(ctrl.successOpen).toBe(true);
+    expect(ctrl.returning).toBe(false);
 
     ctrl.done();
     await until(() => world.router.currentRoute.value.name === 'tavrin.group-list');
@@ -86,7 +87,7 @@ describe('typed code', () => {
     ctrl.onLeave();
   });
 
-  it('a parent whose children are in groups ends with "hasChildren" true', async () => {
+  it('a parent whose children are in groups ends with "hasChildren" true and is welcomed back', async () => {
     const world = createAccountWorld(service.url);
     await world.authenticationFactory.resendOtp({ phone_number: '9000000004' });
     world.session.set(SessionKeys.context, 'Parent');
@@ -97,6 +98,7 @@ describe('typed code', () => {
     ctrl.code = await latestCode('9000000004');
     await ctrl.verify();
     expect(world.session.get(SessionKeys.hasChildren)).toBe('true');
+    expect([ctrl.successOpen, ctrl.returning]).toEqual([true, true]);
     ctrl.onLeave();
   });
 });
@@ -113,7 +115,7 @@ describe('replies that are not a sign-in', () => {
     const { world, ctrl } = await verificationFor('9100000203', undefined, recorder.url);
     ctrl.code = '123456';
     await ctrl.verify();
-    expect(world.phone.toasts).toEqual(['No internet connection. Please try later.']);
+    expect(world.phone.toasts).toEqual(["The school's service cannot be reached. Please try later."]);
     ctrl.onLeave();
   });
 
@@ -130,6 +132,28 @@ describe('replies that are not a sign-in', () => {
     await until(() => world.router.currentRoute.value.name === 'tavrin.group-list');
     expect(world.router.currentRoute.value.name).toBe('tavrin.group-list');
     ctrl.onLeave();
+  });
+});
+
+describe('the phone after signing in', () => {
+  it('reports itself with its push token, which binds the pushes to the account', async () => {
+    const recorder = await startRecordingServer();
+    try {
+      recorder.on('POST /users/sign_in', { json: { success: true, user_id: 32, otp_secret_key: 'secret-32' } });
+      recorder.on('GET /get_configs', { json: { success: true, configs: {} } });
+      recorder.on('GET /children.json', { json: { success: true, children: [] } });
+      recorder.on('PUT /users/32.json', { json: { success: true } });
+      const { world, ctrl } = await verificationFor('9100000206', { platform: 'Android', version: '13', uuid: 'device-6' }, recorder.url);
+      world.session.set(SessionKeys.gcmId, 'push-token-6');
+      ctrl.code = '123456';
+      await ctrl.verify();
+      const report = recorder.requests.find((request) => request.method === 'PUT' && request.path === '/users/32.json');
+      expect(report?.headers['x-auth-token']).toBe('secret-32');
+      expect(report?.body).toMatchObject({ gcm_id: 'push-token-6', device_id: 'device-6', platform: 'Android' });
+      ctrl.onLeave();
+    } finally {
+      await recorder.close();
+    }
   });
 });
 

@@ -6,12 +6,13 @@ import { signIn } from '../../app/account';
 import { SessionKeys } from '../../app/sessionStore';
 import { isClientFailure } from '../../net/transport';
 import type { SmsMessage } from '../../platform/sms';
+import { deviceReport } from '../../services/userProfileFactory';
 import { refreshHasChildren } from './childrenFlag';
 import { roleTitle } from './roles';
 
 export type VerificationDeps = Pick<
   ScreenServices,
-  'session' | 'util' | 'config' | 'platform' | 'bus' | 'router' | 'authenticationFactory' | 'childFactory'
+  'session' | 'util' | 'config' | 'platform' | 'bus' | 'router' | 'authenticationFactory' | 'childFactory' | 'userProfileFactory'
 >;
 
 export const VERIFICATION_MESSAGES = {
@@ -19,6 +20,8 @@ export const VERIFICATION_MESSAGES = {
   codeLength: 'Please enter a 6-digit OTP.',
   wrongCode: 'You have entered an incorrect OTP.',
   noSmsListener: 'Unable to register onSMSArrive event listener.',
+  created: 'Congratulations! Your account has been created successfully.',
+  welcomeBack: 'Welcome back! You are signed in.',
 } as const;
 
 export const COUNTDOWN_SECONDS = 120;
@@ -52,6 +55,8 @@ export class VerificationCtrl {
   secondsLeft = COUNTDOWN_SECONDS;
   showResend = false;
   successOpen = false;
+  /** The account had signed in before: the success dialog welcomes the user back. */
+  returning = false;
   /** The phone reads arriving SMS on this visit. */
   readingSms = false;
   /** Set while a sign-in is on its way, so that a second "Verify" or SMS waits for its answer. */
@@ -175,11 +180,20 @@ export class VerificationCtrl {
       util.showToast(isClientFailure(reply) ? reply.message : VERIFICATION_MESSAGES.wrongCode);
       return;
     }
+    this.returning = reply.first_sign_in === false;
     const userId = String(reply.user_id);
     signIn(session, platform.backupStore, userId, reply.otp_secret_key);
     const children = refreshHasChildren(childFactory, session);
     const configured = this.fetchConfig();
-    await Promise.all([children, configured]);
+    await Promise.all([children, configured, this.reportDevice(userId)]);
+  }
+
+  // Only a signed-in report binds this phone's push token to the account, never the sign-up.
+  private async reportDevice(userId: string): Promise<void> {
+    const { session, config, platform, userProfileFactory } = this.deps;
+    const info = await platform.device.getInfo().catch(() => undefined);
+    if (!info) return;
+    await userProfileFactory.updateUserDeviceInfo(userId, deviceReport(info, session, config)).catch(() => undefined);
   }
 
   private async fetchConfig(): Promise<void> {

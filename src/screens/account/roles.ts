@@ -21,7 +21,7 @@ export const ROLE_EXPLANATIONS: Readonly<Record<Role, string>> = {
   School:
     'If you are intending to use tavrin as part of school management, select this option. If you are part of school management and a parent, select this option.',
   Parent:
-    " If you are intending to use tavrin as a parent, select this option. If you are a school employee and a parent, select the 'SCHOOL' option.  If you are a teacher and a parent, select the \u2018TEACHER\u2019 option.",
+    " If you are intending to use tavrin as a parent, select this option. If you are a school employee and a parent, select the \u2018MANAGEMENT\u2019 option.  If you are a teacher and a parent, select the \u2018TEACHER\u2019 option.",
   Teacher: 'If you are intending to use tavrin as a teacher, select this option. If you are a teacher and a parent, select this option.',
 };
 

@@ -2,7 +2,7 @@
 // The home screen's groups tab, over the real services and the real stand-in service, started here with its demo school.
 import { describe, expect, it } from 'vitest';
 import { SessionKeys } from '../../app/sessionStore';
-import { NO_INTERNET_MESSAGE } from '../../app/utilFactory';
+import { NO_INTERNET_MESSAGE } from '../../app/messages';
 import { demo, phone, signUp, synced, until, useHomeWorld, type Phone, type User } from '../../test/homeWorld';
 import type { GroupListCtrl } from './GroupListCtrl';
 import { GROUP_TEXTS } from './GroupsTab';
@@ -49,6 +49,9 @@ describe('home screen: groups', () => {
     const p = phone(user, { hasChildren: true });
     await until(() => p.ctrl.groups.groupSynced && p.ctrl.groups.groupList.length > 0, 'the groups');
     await until(() => p.ctrl.groups.hasUnreadNotices === true, 'the unread counts');
+    // What "Mark all read" asks about: the unread notices of every group together.
+    expect(p.ctrl.groups.unreadCount).toBe(p.ctrl.groups.groupList.reduce((sum, g) => sum + (g.unread_count ?? 0), 0));
+    expect(p.ctrl.groups.unreadCount).toBeGreaterThan(0);
     // All-school, then public by name, then the private groups by child name; each group once,
     // although the public ones were joined through a child.
     expect(names(p.ctrl)).toEqual(['TAVRIN DEMO SCHOOL', 'CLASS 5A', 'CLASS 6A', 'SPORTS CLUB', 'Anu Rao', 'Vikram Rao']);
@@ -77,6 +80,7 @@ describe('home screen: groups', () => {
     await counted;
     await until(() => p.ctrl.groups.hasUnreadNotices === false, 'the counts to fall to 0');
     expect(p.ctrl.groups.groupList.every((g) => g.unread_count === 0)).toBe(true);
+    expect(p.ctrl.groups.unreadCount).toBe(0);
     // With nothing unread the button does nothing.
     p.toasts.length = 0;
     await p.ctrl.groups.markAllAsRead();

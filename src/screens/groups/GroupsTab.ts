@@ -4,12 +4,11 @@ import { SessionKeys } from '../../app/sessionStore';
 import { watermarkKey } from '../../app/tables';
 import type { GroupRecord } from '../../services/groupFactory';
 import type { CreateMenus } from './CreateMenus';
+import { groupPicture, inQuietSchool } from './groupRules';
 import { getChildName, getParentName, nextPage, searchGroups, sortAllPublicOther } from './homeRules';
 import { later, type Completer, type GroupListDeps, type HomeState, type PullToRefresh } from './homeState';
 
 export const GROUP_PAGE = 20;
-/** The school whose detail line parents and teachers do not see. */
-export const QUIET_SCHOOL_ID = 12;
 
 export const GROUP_TEXTS = {
   searchPlaceholder: 'Please enter characters to search',
@@ -17,7 +16,7 @@ export const GROUP_TEXTS = {
   emptyOthers: 'You have not joined any group.',
   noMatch: 'No group matches your search.',
   groupsFailed: 'Your groups could not be loaded.',
-  groupsFailedHint: 'Check your connection and try again.',
+  groupsFailedHint: "The school's service cannot be reached. Try again in a moment.",
   allRead: ' All notices have been marked as read.',
 } as const;
 
@@ -38,6 +37,8 @@ export class GroupsTab {
   noMoreGroups: boolean | undefined = undefined;
   groupSearchKey: { name: string } = { name: '' };
   hasUnreadNotices: boolean | undefined = undefined;
+  /** The unread notices of all the user's groups, as the last counts said: what "Mark all read" marks. */
+  unreadCount = 0;
   /** Some loaded group has `is_cctv`; once true it stays true for the visit. */
   isCCTVEnabled: boolean | undefined = undefined;
   /** The groups have never been fetched and the last attempt has ended: the list has nothing to show. */
@@ -98,6 +99,7 @@ export class GroupsTab {
       total += group.unread_count;
     }
     this.hasUnreadNotices = total > 0;
+    this.unreadCount = total;
   }
 
   onGroupsSynced(): void {
@@ -171,16 +173,13 @@ export class GroupsTab {
 
   /** The avatar of a row: the group's picture, else the placeholder of its kind. */
   avatarOf(group: HomeGroup): string {
-    if (group.attachment_name) return `${this.home.base_url}small_${group.attachment_name}`;
-    if (group.is_all_group === true) return 'img/school-circle-icon.png';
-    if (group.is_public !== true) return 'img/user-icon.png';
-    return 'img/default_group.png';
+    return groupPicture(group, this.home.base_url);
   }
 
   /** The detail line of a public group; an empty text stands for the empty line. */
   detailLine(group: HomeGroup): string {
     const role = this.home.currentRole;
-    const quiet = Number(group.school_id) === QUIET_SCHOOL_ID && (role === 'parent' || role === 'teacher');
+    const quiet = inQuietSchool(group, this.home.quietSchoolId) && (role === 'parent' || role === 'teacher');
     if (quiet) return '';
     const parts: string[] = [];
     if (group.is_all_group !== true && this.home.has('join_group')) parts.push(`${group.code ?? ''} |`);

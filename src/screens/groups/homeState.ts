@@ -49,6 +49,7 @@ export class HomeState {
   readonly userId: string | undefined;
   readonly appName: string;
   readonly base_url: string;
+  readonly quietSchoolId: number;
 
   constructor({ session, util, config }: Pick<GroupListDeps, 'session' | 'util' | 'config'>) {
     this.config = session.getJson<FeatureConfig>(SessionKeys.config) ?? {};
@@ -56,6 +57,7 @@ export class HomeState {
     this.userId = session.get(SessionKeys.userId);
     this.appName = config.appName;
     this.base_url = config.imageBaseUrl;
+    this.quietSchoolId = config.quietSchoolId;
   }
 
   has(feature: string): boolean {

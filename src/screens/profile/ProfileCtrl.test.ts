@@ -5,7 +5,7 @@
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { SessionKeys, WATERMARK_KEYS } from '../../app/sessionStore';
-import { NO_INTERNET_MESSAGE } from '../../app/utilFactory';
+import { NO_INTERNET_MESSAGE } from '../../app/messages';
 import type { ImagePickerPort, PickedImage } from '../../platform/imagePicker';
 import type { UserProfileReply } from '../../services/userProfileFactory';
 import { completeServices } from '../../shell/services';
@@ -213,14 +213,14 @@ describe('profile', () => {
     expect((await profileOf(parent)).notification).toBe(true);
   });
 
-  it('no reply from the service: the switch goes back', async () => {
+  it('no reply from the service: the switch goes back, and the toast says the service is out of reach', async () => {
     const other = await startStandInService();
     const user = await serviceApi(other.url).signUp('Parent', 'Meera Iyer');
     const { ctrl, toasts } = open(user, { url: other.url });
     await until(() => !ctrl.loading, 'the profile');
     await other.close();
     await ctrl.switchNotifications(false);
-    expect([ctrl.notification, toasts]).toEqual([true, [TEXTS.switchFailed]]);
+    expect([ctrl.notification, toasts]).toEqual([true, ["The school's service cannot be reached. Please try later."]]);
   });
 
   it('renames a child: the table follows after the forced sync; a name being typed survives a sync', async () => {

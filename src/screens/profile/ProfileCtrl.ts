@@ -3,9 +3,10 @@
 // reset of the local data.
 import type { Router } from 'vue-router';
 import type { DraftHandle } from '../../app/drafts';
+import { SOMETHING_WRONG_MESSAGE } from '../../app/messages';
 import { SessionKeys } from '../../app/sessionStore';
 import { NO_INTERNET } from '../../net/httpFactory';
-import type { ServiceReply } from '../../net/transport';
+import { isClientFailure, type ServiceReply } from '../../net/transport';
 import type { ChildRecord } from '../../services/childFactory';
 import type { UserProfileReply } from '../../services/userProfileFactory';
 import { serviceDid } from '../groups/members/memberRules';
@@ -18,8 +19,8 @@ export const TEXTS = {
   title: 'Profile & Settings',
   updated: 'Profile updated successfully.',
   pictureRemoved: 'Profile picture removed successfully.',
-  noProfile: 'No internet connection.',
-  switchFailed: 'Something went wrong, please try later',
+  noProfile: SOMETHING_WRONG_MESSAGE,
+  switchFailed: SOMETHING_WRONG_MESSAGE,
   childUpdated: 'Child name updated successfully.',
   childRemoved: 'Child removed successfully.',
   deleteQuestion: 'Are you sure you want to delete this child?',
@@ -167,7 +168,7 @@ export class ProfileCtrl {
     }
     this.name = this.deps.session.get(SessionKeys.userName) ?? '';
     // Offline the request layer has said so already.
-    if (!(error instanceof Error && error.message === NO_INTERNET)) this.deps.util.showToast(TEXTS.noProfile);
+    if (!(error instanceof Error && error.message === NO_INTERNET)) this.deps.util.showToast(isClientFailure(reply) ? reply.message : TEXTS.noProfile);
     return false;
   }
 
@@ -226,7 +227,7 @@ export class ProfileCtrl {
     }
     this.notification = !show;
     // Without a reply nothing was sent: offline, said by the request layer.
-    if (reply) this.deps.util.showToast(TEXTS.switchFailed);
+    if (reply) this.deps.util.showToast(isClientFailure(reply) ? reply.message : TEXTS.switchFailed);
   }
 
   /** The children from the table; after a children sync, "hasChildren" goes with the last child. */

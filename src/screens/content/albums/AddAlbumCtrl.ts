@@ -2,6 +2,7 @@
 // after the other with their progress, then the album posted with their ids.
 import type { Router } from 'vue-router';
 import type { DraftHandle } from '../../../app/drafts';
+import { NO_INTERNET_MESSAGE, SOMETHING_WRONG_MESSAGE } from '../../../app/messages';
 import { SessionKeys } from '../../../app/sessionStore';
 import type { PickedImage } from '../../../platform/imagePicker';
 import { CameraRefusal } from '../../cameraRefusal';
@@ -21,9 +22,9 @@ export const TEXTS = {
   cameraCancelled: 'You cancelled camera. Please retry.',
   noName: 'Please enter Album Name.',
   noPicture: 'Please select at least one image.',
-  noInternet: 'No internet connection. Please try later.',
+  noInternet: NO_INTERNET_MESSAGE,
   sent: 'Pictures sent successfully.',
-  failed: 'Something went wrong. Please try again later.',
+  failed: SOMETHING_WRONG_MESSAGE,
   someNotUploaded: 'Some pictures could not be uploaded. Tap Send to try them again.',
   notUploaded: 'Not uploaded',
 } as const;

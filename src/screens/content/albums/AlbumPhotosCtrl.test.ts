@@ -3,7 +3,7 @@
 process.env.TZ = 'Asia/Kolkata';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { NO_GROUP, SessionKeys } from '../../../app/sessionStore';
-import { NO_INTERNET_MESSAGE } from '../../../app/utilFactory';
+import { NO_INTERNET_MESSAGE } from '../../../app/messages';
 import type { AlbumRecord } from '../../../services/albumFactory';
 import { albumScreens, generatedPictures } from '../../../test/albumWorld';
 import { groupIdOf, signInDemo, until, useFeedService, type FeedUser } from '../../../test/feedWorld';

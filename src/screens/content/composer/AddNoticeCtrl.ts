@@ -3,6 +3,7 @@
 // posts the notice and opens it from the record the service returned.
 import type { Router } from 'vue-router';
 import type { DraftHandle } from '../../../app/drafts';
+import { SOMETHING_WRONG_MESSAGE } from '../../../app/messages';
 import { NO_GROUP, SessionKeys } from '../../../app/sessionStore';
 import type { ServiceReply } from '../../../net/transport';
 import type { FileFactory } from '../../../media/fileFactory';
@@ -20,7 +21,7 @@ export const TEXTS = {
   noDescription: 'Please enter Notice Description.',
   uploadFailed: 'Unable to upload attachments. Please retry.',
   sent: 'Notice sent successfully.',
-  wrong: 'Something went wrong. Please try again later.',
+  wrong: SOMETHING_WRONG_MESSAGE,
 } as const;
 
 export type AddNoticeDeps = Pick<ScreenServices, 'session' | 'util' | 'http' | 'groupFactory' | 'noticeFactory' | 'drafts'> & {

@@ -55,8 +55,11 @@ export async function uploadPending(http: Pick<HttpFactory, 'upload'>, attached:
       .map(async (item) => {
         item.progress = 0;
         try {
-          const stored = await uploadAttachment(http, item.file, getFileName(item.file.name), true, (sent, total) => {
-            if (total > 0) item.progress = Math.min(100, Math.round((sent / total) * 100));
+          const stored = await uploadAttachment(http, item.file, getFileName(item.file.name), {
+            noLoader: true,
+            onProgress: (sent, total) => {
+              if (total > 0) item.progress = Math.min(100, Math.round((sent / total) * 100));
+            },
           });
           item.uploadedId = stored.id;
           item.progress = 100;

@@ -1,6 +1,7 @@
 // The event composer's date rules without a screen: the default start and end, the
 // default reminder and the ranges the pickers accept, the checks of Send and the request.
 import { addDays, addMinutes, format, startOfDay } from 'date-fns';
+import { SOMETHING_WRONG_MESSAGE } from '../../../app/messages';
 import type { EventCategory, PostEventBody } from '../../../services/eventFactory';
 
 export type EventType = 'holiday' | 'event';
@@ -38,7 +39,7 @@ export const TEXTS = {
   reminderPast: 'Reminder can not be in the past.',
   invalidReminders: (count: number) => (count === 1 ? '1 reminder is invalid, please correct it.' : `${count} reminders are invalid, please correct them.`),
   sent: 'Event sent successfully.',
-  failed: 'Something went wrong. Please try again later.',
+  failed: SOMETHING_WRONG_MESSAGE,
 } as const;
 
 /** The hour of a new event's start and end, on the phone's clock. */

@@ -10,7 +10,6 @@ import { groupIdOf, signInDemo, until, useFeedService, type FeedPhone, type Feed
 import { memoryRoot, type MemoryFolder } from '../../../test/memoryDirectory';
 import { DETAIL_TEXTS, NoticeDetailCtrl } from './NoticeDetailCtrl';
 import { postedOn } from '../postedOn';
-import { viewerAddress } from './noticeRules';
 
 const service = useFeedService();
 let sunil: FeedUser;
@@ -199,7 +198,9 @@ describe('attachments', () => {
     expect(png.local_path).toBe('/Kvp/Kvp images/Timetable.png');
     await screen.ctrl.openFile(png);
     expect(screen.opened).toEqual([['/Kvp/Kvp images/Timetable.png', 'image/png']]);
-    expect(screen.addresses).toEqual([viewerAddress(phone.world.config.documentViewerUrl, `${service.url}files/${stored}`)]);
+    // The viewer of the default settings, with the attachment's address encoded in `url`.
+    const { port } = new URL(service.url);
+    expect(screen.addresses).toEqual([`http://127.0.0.1:4100/viewer?url=http%3A%2F%2F127.0.0.1%3A${port}%2Ffiles%2F${stored}`]);
     expect(new URL(screen.addresses[0]!).searchParams.get('url')).toBe(`${service.url}files/${stored}`);
   });
 

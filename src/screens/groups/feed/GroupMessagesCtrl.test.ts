@@ -3,7 +3,7 @@
 // the header, the tabs' memory, the notices and the feed without a connection.
 import { beforeAll, describe, expect, it } from 'vitest';
 import { SessionKeys, type SessionKey } from '../../../app/sessionStore';
-import { NO_INTERNET_MESSAGE } from '../../../app/utilFactory';
+import { NO_INTERNET_MESSAGE } from '../../../app/messages';
 import { groupIdOf, signInDemo, until, useFeedService, type FeedUser } from '../../../test/feedWorld';
 import { TEXTS } from './feedContext';
 import { FeedTab, GroupMessagesCtrl } from './GroupMessagesCtrl';
@@ -41,6 +41,7 @@ describe('the group feed', () => {
     expect(ctrl.notices.hasAttachment(rows[2]!)).toBe(true);
     expect(ctrl.notices.postedLine(rows[0]!)).toMatch(/^Posted on: .+ \| By: Asha Menon$/);
     expect(ctrl.notices.hasUnreadNotices).toBe(true);
+    expect(ctrl.notices.unreadCount).toBe(2);
 
     // A parent sees no information icon, has no create menu and can offer nothing for deletion.
     expect(ctrl.showsNoticeInfo()).toBe(false);
@@ -61,6 +62,7 @@ describe('the group feed', () => {
     await resynced;
     await until(() => ctrl.notices.hasUnreadNotices === false, 'every notice read');
     expect(ctrl.notices.notices.every((n) => n.has_read)).toBe(true);
+    expect(ctrl.notices.unreadCount).toBe(0);
   });
 
   it("gives a manager the information icon and the group's create menu leading to the composers", async () => {

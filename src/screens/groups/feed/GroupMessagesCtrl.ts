@@ -5,6 +5,7 @@ import type { FeatureConfig } from '../../../app/config';
 import { SessionKeys } from '../../../app/sessionStore';
 import type { GroupRecord } from '../../../services/groupFactory';
 import { lastFreshAt, offlineLine, staleLine, SyncHealth } from '../freshness';
+import { groupPicture, inQuietSchool } from '../groupRules';
 import type { MenuEntry } from '../homeRules';
 import { AlbumsTab } from './albumsTab';
 import { DeleteFlow } from './deleteFlow';
@@ -19,9 +20,6 @@ export enum FeedTab {
 }
 const TABS = [FeedTab.Notices, FeedTab.Events, FeedTab.Pictures] as const;
 const TAB_FEATURES: Readonly<Record<FeedTab, string>> = { [FeedTab.Notices]: 'notice', [FeedTab.Events]: 'event', [FeedTab.Pictures]: 'picture' };
-
-/** The school whose groups have no member list to open. */
-export const QUIET_SCHOOL_ID = 12;
 
 export interface GroupMessagesParams {
   id: string;
@@ -147,15 +145,11 @@ export class GroupMessagesCtrl {
 
   /** The avatar as on the home screen: the group's picture, else the placeholder of its kind. */
   avatar(): string {
-    const group = this.groupDetail;
-    if (group.attachment_name) return `${this.base_url}small_${group.attachment_name}`;
-    if (group.is_all_group === true) return 'img/school-circle-icon.png';
-    if (!this.isPublic) return 'img/user-icon.png';
-    return 'img/default_group.png';
+    return groupPicture(this.groupDetail, this.base_url);
   }
 
   private get quietSchool(): boolean {
-    return Number(this.groupDetail.school_id) === QUIET_SCHOOL_ID;
+    return inQuietSchool(this.groupDetail, this.deps.config.quietSchoolId);
   }
 
   showsGroupInfo(): boolean {

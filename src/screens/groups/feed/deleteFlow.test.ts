@@ -2,7 +2,7 @@
 // Deleting from the feed over the real services and the stand-in service: a manager's
 // notice and album go, and a parent's feed loses them at its next sync.
 import { beforeAll, describe, expect, it } from 'vitest';
-import { NO_INTERNET_MESSAGE } from '../../../app/utilFactory';
+import { NO_INTERNET_MESSAGE } from '../../../app/messages';
 import { groupIdOf, signInDemo, until, useFeedService, type FeedPhone, type FeedUser } from '../../../test/feedWorld';
 import { TEXTS, type ResourceKind } from './feedContext';
 import type { GroupMessagesCtrl } from './GroupMessagesCtrl';

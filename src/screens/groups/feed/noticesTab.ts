@@ -14,6 +14,8 @@ export class NoticesTab {
   notices: FeedNotice[] = [];
   noticeLoaded = false;
   hasUnreadNotices: boolean | undefined = undefined;
+  /** The group's unread notices: what "Mark all read" marks. */
+  unreadCount = 0;
   noticeLimit = NOTICE_PAGE;
   noMoreNotices = false;
 
@@ -25,6 +27,7 @@ export class NoticesTab {
     const { noticeFactory, util } = ctx.deps;
     const records = newestFirst(await noticeFactory.getNoticesByGroupId(ctx.groupId, NOTICE_FIELDS));
     this.hasUnreadNotices = util.hasSomeUnreadNotices(records);
+    this.unreadCount = records.filter((notice) => !notice.has_read).length;
     this.notices = records;
     this.noticeLoaded = true;
     this.noMoreNotices = this.noticeLimit >= records.length;

@@ -3,7 +3,7 @@
 // The picture chooser is the phone's; here it hands over a small picture made by the test.
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { NO_INTERNET_MESSAGE } from '../../../app/utilFactory';
+import { NO_INTERNET_MESSAGE } from '../../../app/messages';
 import type { ImagePickerPort, PickedImage } from '../../../platform/imagePicker';
 import type { GroupRecord } from '../../../services/groupFactory';
 import { startStandInService, type RunningService } from '../../../test/standInService';

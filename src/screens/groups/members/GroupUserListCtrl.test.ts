@@ -1,7 +1,7 @@
 // @vitest-environment node
 // The member list over the real services and the stand-in service with its demo school.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { NO_INTERNET_MESSAGE } from '../../../app/utilFactory';
+import { NO_INTERNET_MESSAGE } from '../../../app/messages';
 import type { MemberRecord } from '../../../services/groupFactory';
 import { openDocumentStore } from '../../../store/documentStore';
 import { startStandInService, type RunningService } from '../../../test/standInService';

@@ -1,16 +1,18 @@
 // The member list of one group: its creator, its members page by page, the search, and
 // for the group's management the settings of a member (admin rights, removal).
 import type { Router } from 'vue-router';
+import { NO_INTERNET_MESSAGE } from '../../../app/messages';
 import { SessionKeys } from '../../../app/sessionStore';
 import type { ServiceReply } from '../../../net/transport';
 import type { GroupRecord, MemberRecord, MembersReply } from '../../../services/groupFactory';
 import type { ScreenServices } from '../../screenServices';
-import { asAdmin, groupPlaceholder, managesGroup, opensSettings, sameMember, serviceDid, settingEntries, type SettingEntry } from './memberRules';
+import { groupPicture, groupPlaceholder } from '../groupRules';
+import { asAdmin, managesGroup, opensSettings, sameMember, serviceDid, settingEntries, type SettingEntry } from './memberRules';
 
 export const TEXTS = {
   searchPlaceholder: 'Please enter 3 characters to search',
-  noInternet: 'No internet connection please try later.',
-  enterThree: 'Please enter 3 character.',
+  noInternet: NO_INTERNET_MESSAGE,
+  enterThree: 'Please enter at least 3 characters.',
   noResults: 'No results found..',
   noMembers: 'No members to show.',
 } as const;
@@ -81,7 +83,7 @@ export class GroupUserListCtrl {
 
   /** The header's picture: the group's own, else the placeholder of its kind. */
   groupAvatar(): string {
-    return this.groupDetail.attachment_name ? `${this.base_url}small_${this.groupDetail.attachment_name}` : this.groupImage;
+    return groupPicture(this.groupDetail, this.base_url);
   }
 
   /** The edit icon and the settings belong to the group's management. */

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import type { MemberRecord } from '../../../services/groupFactory';
 import { memberPicture, roleLabel, showsRemaining } from '../../memberBoxRules';
-import { asAdmin, groupPlaceholder, opensSettings, settingEntries, type SettingEntry } from './memberRules';
+import { asAdmin, opensSettings, settingEntries, type SettingEntry } from './memberRules';
 
 const USER = 7;
 const member = (id: number, role: string, join_as: string, child_id: number | null = null): MemberRecord => asAdmin({ id, name: `user ${id}`, role, join_as, child_id });
@@ -38,13 +38,5 @@ describe('pictures and words of the member rows', () => {
   it('names the service\'s "School" as "Admin", and shows the remaining count only in read lists', () => {
     expect([roleLabel({ role: 'School' }), roleLabel({ role: 'Teacher' })]).toEqual(['Admin', 'Teacher']);
     expect([showsRemaining('Read By', 'read'), showsRemaining('Not Read By', 'read'), showsRemaining('Members', 'member')]).toEqual([true, false, false]);
-  });
-
-  it.each([
-    [{ is_all_group: true, is_public: true }, 'img/school-circle-icon.png'],
-    [{ is_all_group: false, is_public: true }, 'img/default_group.png'],
-    [{ is_all_group: false, is_public: false }, 'img/user-icon.png'],
-  ])('a group %j without a picture shows %s', (group, picture) => {
-    expect(groupPlaceholder(group)).toBe(picture);
   });
 });

@@ -40,13 +40,6 @@ export function settingEntries(member: MemberRecord): SettingEntry[] {
   return entries;
 }
 
-/** The group's avatar while it has no picture, by its kind. */
-export function groupPlaceholder(group: Pick<GroupRecord, 'is_all_group' | 'is_public'>): string {
-  if (group.is_all_group === true) return 'img/school-circle-icon.png';
-  if (group.is_public === true) return 'img/default_group.png';
-  return 'img/user-icon.png';
-}
-
 /** The same record: one user, through the same child or none. */
 export function sameMember(a: Pick<MemberRecord, 'id' | 'child_id'>, b: Pick<MemberRecord, 'id' | 'child_id'>): boolean {
   return String(a.id) === String(b.id) && String(a.child_id ?? '') === String(b.child_id ?? '');

@@ -5,7 +5,7 @@
 // only) and "Club coordinators" (groups and members).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SessionKeys } from '../../../app/sessionStore';
-import { NO_INTERNET_MESSAGE } from '../../../app/utilFactory';
+import { NO_INTERNET_MESSAGE } from '../../../app/messages';
 import { startStandInService, type RunningService } from '../../../test/standInService';
 import { pickerPhone, signInDemo, type DemoUser, type PickerPhone } from '../../../test/pickerWorld';
 import { GROUP_TEXTS } from './GroupChoice';

@@ -6,7 +6,7 @@ import { sortAllPublicOther } from '../homeRules';
 import { memberKey, uniqueMembers, type PickedMember } from './handOff';
 
 export const MEMBER_TEXTS = {
-  tooShort: 'Please enter 3 character.',
+  tooShort: 'Please enter at least 3 characters.',
   noResults: 'No results found..',
 } as const;
 
