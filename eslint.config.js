@@ -3,6 +3,14 @@ import tseslint from 'typescript-eslint';
 import pluginVue from 'eslint-plugin-vue';
 import vueParser from 'vue-eslint-parser';
 import globals from 'globals';
+import tavrin from './scripts/noRawText.mjs';
+
+// The folders whose texts are all in the catalogues (src/app/i18n); the rule keeps them there.
+const TRANSLATED = [
+  'src/screens/account/**/*.{ts,vue}',
+  'src/screens/profile/**/*.{ts,vue}',
+  'src/screens/outbox/**/*.{ts,vue}',
+];
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'android/**', 'ios/**', 'test-results/**', 'playwright-report/**'] },
@@ -30,5 +38,11 @@ export default tseslint.config(
       'vue/no-deprecated-slot-attribute': 'off',
       'no-console': 'off',
     },
+  },
+  {
+    files: TRANSLATED,
+    ignores: ['**/*.test.ts'],
+    plugins: { tavrin },
+    rules: { 'tavrin/no-raw-text': 'error' },
   },
 );

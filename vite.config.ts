@@ -14,6 +14,15 @@ export default defineConfig({
       },
     }),
   ],
+  // vue-i18n's compile-time switches: the Composition API only, no devtools, and no message
+  // compiler of its own (src/app/i18n/compile.ts reads our one message form), which keeps
+  // the first page's scripts small.
+  define: {
+    __VUE_I18N_FULL_INSTALL__: false,
+    __VUE_I18N_LEGACY_API__: false,
+    __INTLIFY_PROD_DEVTOOLS__: false,
+    __INTLIFY_DROP_MESSAGE_COMPILER__: true,
+  },
   worker: {
     format: 'es',
   },

@@ -256,25 +256,25 @@ test.describe('sign-up and verification', () => {
   });
 });
 
-// The published versions are the shared service's: these run alone and put 1.0.7 back at once.
+// The published versions are the shared service's: these leave 1.0.7 published.
 test.describe.serial('version offer', { tag: '@any-phone' }, () => {
   test.afterAll(async () => publishVersions(SERVICE_URL, '1.0.7', '1.0.7'));
 
   test('a newer version is offered on Android and on an iPhone; the store page opens; "Later" and "Not Now" close the offer', async ({ browser }) => {
     const android = await (await browser.newContext()).newPage();
     const iphone = await (await browser.newContext()).newPage();
-    // Each phone's check waits until 1.0.8 is published, and 1.0.7 is back as soon as the
-    // service has answered both: other journeys running now never see the offer.
+    // The service's own reply reaches these two phones with 1.0.8 in it; the shared service
+    // keeps 1.0.7, so journeys running at the same time never see the offer.
     const held: Route[] = [];
     for (const phone of [android, iphone]) await phone.route(/\/check_version\.json/, (route) => void held.push(route));
     await Promise.all([android.goto(phoneAddress({ os: 'android', device: 'acc-update-a' })), iphone.goto(phoneAddress({ os: 'ios', device: 'acc-update-i' }))]);
     await expect.poll(() => held.length).toBe(2);
-    await publishVersions(SERVICE_URL, '1.0.8', '1.0.8');
-    try {
-      await Promise.all(held.map(async (route) => route.fulfill({ response: await route.fetch() })));
-    } finally {
-      await publishVersions(SERVICE_URL, '1.0.7', '1.0.7');
-    }
+    await Promise.all(
+      held.map(async (route) => {
+        const response = await route.fetch();
+        await route.fulfill({ response, json: { ...((await response.json()) as object), androidVersion: '1.0.8', iOSVersion: '1.0.8' } });
+      }),
+    );
     await expect(android.getByTestId('update-modal')).toBeVisible();
     await expect(iphone.getByRole('alertdialog')).toContainText('Version 1.0.8 is available on the AppStore.');
     const modal = android.getByTestId('update-modal');

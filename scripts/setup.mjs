@@ -59,6 +59,21 @@ export function chromiumPlan(env = process.env, isRoot = process.getuid?.() === 
   return { kind: 'stop', message: CHROMIUM_MISSING };
 }
 
+/** The Debian packages that give the browser tests a font for the app's Hindi and Urdu; phones have their own. */
+const SCRIPT_FONTS = { hi: 'fonts-lohit-deva', ur: 'fonts-nafees' };
+
+/** The packages of SCRIPT_FONTS whose language no installed font covers. */
+function missingFontPackages(hasFontFor) {
+  return Object.entries(SCRIPT_FONTS)
+    .filter(([language]) => !hasFontFor(language))
+    .map(([, name]) => name);
+}
+
+function hasFontFor(language) {
+  const listed = spawnSync('fc-list', [`:lang=${language}`, 'family'], { encoding: 'utf8' });
+  return listed.status === 0 && listed.stdout.trim() !== '';
+}
+
 function run(command, args, env = {}) {
   console.log(`> ${command} ${args.join(' ')}`);
   // No input: the same on CI as in a terminal.
@@ -78,11 +93,16 @@ export function prepare({ root = process.cwd(), browser = false } = {}) {
   }
   if (!browser) return;
   let plan = chromiumPlan();
+  const quiet = { DEBIAN_FRONTEND: 'noninteractive' };
+  let updated = false;
+  const aptInstall = (names) => {
+    if (!updated) run('apt-get', ['update'], quiet);
+    updated = true;
+    run('apt-get', ['install', '-y', ...names], quiet);
+  };
   if (plan.kind === 'install') {
     console.log('Chromium not found: installing it with apt-get.');
-    const quiet = { DEBIAN_FRONTEND: 'noninteractive' };
-    run('apt-get', ['update'], quiet);
-    run('apt-get', ['install', '-y', 'chromium'], quiet);
+    aptInstall(['chromium']);
     const path = lookupChromium();
     plan = path ? { kind: 'use', path } : { kind: 'stop', message: CHROMIUM_MISSING };
   }
@@ -91,4 +111,13 @@ export function prepare({ root = process.cwd(), browser = false } = {}) {
     process.exit(1);
   }
   process.env.TAVRIN_CHROMIUM = plan.path;
+  // Without them the Hindi and Urdu screens still pass their checks, but show empty boxes.
+  const fonts = missingFontPackages(hasFontFor);
+  if (fonts.length === 0) return;
+  if (process.getuid?.() === 0 && findOnPath(['apt-get'])) {
+    console.log(`No font for Hindi or Urdu: installing ${fonts.join(' ')} with apt-get.`);
+    aptInstall(fonts);
+  } else {
+    console.warn(`No font for Hindi or Urdu: the screenshots of those languages show empty boxes (Debian: apt-get install ${fonts.join(' ')}).`);
+  }
 }

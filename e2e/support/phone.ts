@@ -23,13 +23,21 @@ export interface PhoneSettings {
   osVersion?: string;
   /** A device id of the test's own, which names its push channel and backup store. */
   device?: string;
+  /** The phone's language tag ("ur-PK"); the browser's when absent. */
+  language?: string;
   /** A phone without a share sheet. */
   noShare?: boolean;
 }
 
 /** The app's address on the emulated phone, opened at `path` ("/tavrin/...") or at its start. */
-export function phoneAddress({ os, osVersion, device, noShare }: PhoneSettings, path = ''): string {
-  const query = new URLSearchParams({ emulate: os, ...(osVersion ? { os: osVersion } : {}), ...(device ? { device } : {}), ...(noShare ? { share: 'none' } : {}) });
+export function phoneAddress({ os, osVersion, device, language, noShare }: PhoneSettings, path = ''): string {
+  const query = new URLSearchParams({
+    emulate: os,
+    ...(osVersion ? { os: osVersion } : {}),
+    ...(device ? { device } : {}),
+    ...(language ? { lang: language } : {}),
+    ...(noShare ? { share: 'none' } : {}),
+  });
   return `./?${query.toString()}${path ? `#${path}` : ''}`;
 }
 

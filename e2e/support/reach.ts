@@ -182,7 +182,9 @@ export async function shortEllipses(page: Page, minimum = 12): Promise<string[]>
           range.setEnd(text, i + 1);
           const rect = range.getBoundingClientRect();
           if (rect.width === 0 && rect.height === 0) continue;
-          if (rect.right <= box.right - (ellipsed ? mark : 0) + 0.5 && rect.bottom <= box.bottom + 0.5) shown += value[i];
+          // A glyph's box is taller than a tight line (fonts differ in ascent and descent): a
+          // character counts as shown while its middle is inside the box.
+          if (rect.right <= box.right - (ellipsed ? mark : 0) + 0.5 && (rect.top + rect.bottom) / 2 <= box.bottom + 0.5) shown += value[i];
         }
       }
       const visible = shown.trim().length;

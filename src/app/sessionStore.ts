@@ -46,6 +46,8 @@ export const SessionKeys = {
   // settings of the user's own
   /** "true" while the user asks not to spend mobile data on pictures; absent otherwise. */
   saveDataOnCellular: 'saveDataOnCellular',
+  /** The app's language ("en", "hi" or "ur") once the user or the phone chose it; outlives sign-out and data resets. */
+  language: 'language',
 } as const;
 
 export type NamedSessionKey = (typeof SessionKeys)[keyof typeof SessionKeys];
@@ -62,6 +64,9 @@ export const WATERMARK_KEYS: readonly WatermarkKey[] = TABLE_NAMES.map(watermark
 export const BACKUP_KEYS = [SessionKeys.authToken, SessionKeys.config, SessionKeys.context, SessionKeys.userId] as const;
 export type BackupKey = (typeof BACKUP_KEYS)[number];
 
+/** Keys that belong to the phone, not to an account: a sign-out or a data reset keeps them. */
+export const KEPT_KEYS: readonly NamedSessionKey[] = [SessionKeys.language];
+
 export type SessionValue = string | number | boolean | object;
 
 export interface SessionStore {
@@ -72,7 +77,7 @@ export interface SessionStore {
   /** Stores text as it is, true as "true", numbers as decimal text, records and lists as JSON. */
   set(key: SessionKey, value: SessionValue): void;
   remove(key: SessionKey): void;
-  /** Empties the whole store. */
+  /** Empties the store but for the keys of the phone rather than the account (KEPT_KEYS). */
   clear(): void;
 }
 
@@ -106,7 +111,9 @@ export function createSessionStore(storage: TextStorage): SessionStore {
       storage.removeItem(key);
     },
     clear() {
+      const kept = KEPT_KEYS.map((key) => [key, storage.getItem(key)] as const);
       storage.clear();
+      for (const [key, value] of kept) if (value !== null) storage.setItem(key, value);
     },
   };
 }

@@ -1,13 +1,13 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
 import { createEventBus } from '../app/eventBus';
+import { createTranslator } from '../app/i18n';
 import { createMemoryStorage, createSessionStore, SessionKeys } from '../app/sessionStore';
 import type { ServiceReply } from '../net/transport';
 import { createFakeNetwork } from '../platform/network';
 import { createOutbox, type OutboxSender } from './outbox';
 import { outcomeOf, pauseAfter } from './outboxRules';
 import { openOutboxStore } from './outboxStore';
-import { OUTBOX_TEXTS } from './outboxTexts';
 
 describe('what a try came to', () => {
   const noReply = { success: false, message: 'x', client_failure: 'no_reply' } as const;
@@ -53,6 +53,7 @@ function outboxWith(answer: (body: Record<string, unknown>) => { reply: ServiceR
     senders: { leave: send, notice: send, event: send },
     afterSent: () => undefined,
     tell: (message) => told.push(message),
+    texts: createTranslator(),
     now: () => clock,
   });
   return { outbox, session, network, tries, told, advance: (ms: number) => (clock += ms) };
@@ -106,7 +107,7 @@ describe('the outbox', () => {
     session.set(SessionKeys.userId, '8');
     network.set(true);
     await outbox.flush(true);
-    expect([tries.length, told]).toEqual([0, [OUTBOX_TEXTS.discarded(1)]]);
+    expect([tries.length, told]).toEqual([0, ['An unsent item of the previous account was removed from this phone.']]);
     session.set(SessionKeys.userId, '7');
     expect(await outbox.count()).toBe(0);
   });

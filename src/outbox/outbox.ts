@@ -2,13 +2,13 @@
 // and sent later, oldest first, each with the key it was given when written, so that a
 // try whose reply was lost never makes a second record.
 import type { EventBus } from '../app/eventBus';
+import type { Translator } from '../app/i18n';
 import { SessionKeys, type SessionStore } from '../app/sessionStore';
 import type { TryOptions } from '../net/httpFactory';
 import type { ServiceReply } from '../net/transport';
 import type { NetworkPort } from '../platform/network';
 import type { OutboxStore } from './outboxStore';
 import { itemsOf, newKey, outcomeOf, pauseAfter, type OutboxItem, type OutboxKind, type TryOutcome } from './outboxRules';
-import { OUTBOX_TEXTS } from './outboxTexts';
 
 /** One try of a post, through its domain service; `quiet` tries show no loader. */
 export type OutboxSender = (body: Record<string, unknown>, tryOptions: TryOptions, quiet: boolean) => Promise<ServiceReply>;
@@ -21,8 +21,9 @@ export interface OutboxDeps {
   senders: Record<OutboxKind, OutboxSender>;
   /** The real record has come: the kind's table is synced, so the lists show it. */
   afterSent(kind: OutboxKind): void;
-  /** A word to the user (a toast). */
+  /** A word to the user (a toast), in the chosen language. */
   tell(message: string): void;
+  texts: Pick<Translator, 't'>;
   now?: () => number;
 }
 
@@ -81,7 +82,7 @@ export function createOutbox(deps: OutboxDeps) {
     if (others.length > 0) {
       // Another user signed in: what the former one left unsent is not theirs to send.
       await change((items) => ({ items: items.filter((item) => item.userId === user), result: undefined }));
-      deps.tell(OUTBOX_TEXTS.discarded(others.length));
+      deps.tell(others.length === 1 ? deps.texts.t('outbox.discardedOne') : deps.texts.t('outbox.discardedMany', { count: others.length }));
     }
     for (const item of itemsOf(all, user)) {
       if (item.state !== 'waiting' || (only !== undefined && item.key !== only)) continue;
@@ -96,7 +97,8 @@ export function createOutbox(deps: OutboxDeps) {
         await replace(item.key, () => undefined);
         deps.afterSent(item.kind);
       } else if (outcome === 'refused') {
-        await replace(item.key, (kept) => ({ ...kept, state: 'refused', message: reply.message || OUTBOX_TEXTS.refusedWithoutWords }));
+        // The service's own words; without them the screens say it in the chosen language.
+        await replace(item.key, (kept) => ({ ...kept, state: 'refused', message: reply.message || undefined }));
       } else {
         if (outcome === 'unreachable') {
           const failures = item.failures + 1;

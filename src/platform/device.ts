@@ -12,7 +12,12 @@ export interface DeviceInfo {
 
 export interface DevicePort {
   getInfo(): Promise<DeviceInfo>;
+  /** The phone's language as a tag such as "ur-PK"; "" when it does not tell. */
+  languageTag(): Promise<string>;
 }
+
+/** A browser tells the language its user reads first. */
+export const browserLanguageTag = async (): Promise<string> => (typeof navigator === 'undefined' ? '' : (navigator.language ?? ''));
 
 export const EMPTY_DEVICE: Readonly<DeviceInfo> = Object.freeze({ uuid: '', platform: '', manufacturer: '', version: '', model: '' });
 
@@ -34,10 +39,14 @@ export function createNativeDevice(): DevicePort {
         return { ...EMPTY_DEVICE };
       }
     },
+    languageTag: () => Device.getLanguageTag().then(
+      (tag) => tag.value ?? '',
+      () => '',
+    ),
   };
 }
 
 /** A plain browser is no phone: it reports nothing, so the app takes its "other platform" paths. */
 export function createWebDevice(): DevicePort {
-  return { getInfo: async () => ({ ...EMPTY_DEVICE }) };
+  return { getInfo: async () => ({ ...EMPTY_DEVICE }), languageTag: browserLanguageTag };
 }

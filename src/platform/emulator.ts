@@ -10,7 +10,7 @@ import type { Platform } from '.';
 import type { AppStorePort } from './appStore';
 import { createWebBackKey } from './backKey';
 import { createBrowserBackupStore } from './backupStore';
-import type { DevicePort } from './device';
+import { browserLanguageTag, type DevicePort } from './device';
 import { CannotOpen, type FileOpenerPort } from './fileOpener';
 import { BROWSER_ROOT, createBrowserFileSystem, hasOpfs, type FilesPort } from './fileSystem';
 import { createBrowserFileTransfer } from './fileTransfer';
@@ -35,6 +35,8 @@ export interface EmulatorSettings {
   serviceUrl: string;
   /** The number whose SMS the phone receives: read when the watcher starts. */
   phoneNumber(): string | undefined;
+  /** The phone's language tag (`?lang=ur`); by default the browser's. */
+  languageTag?: string;
   /** Plays a phone without a share sheet (`&share=none`). */
   noShare?: boolean;
 }
@@ -190,6 +192,7 @@ export function createEmulatorPlatform(settings: EmulatorSettings): { platform: 
       version: settings.osVersion,
       model: settings.os === 'android' ? 'Emulated Android phone' : 'Emulated iPhone',
     }),
+    languageTag: settings.languageTag === undefined ? browserLanguageTag : async () => settings.languageTag ?? '',
   };
   const appStore: AppStorePort = { open: (platform, id) => record('appStore.open', platform, id) };
   const files = hasOpfs() ? createBrowserFileSystem() : undefined;
@@ -277,5 +280,13 @@ export function emulatorSettingsFromPage(
   let deviceId = query.get('device') ?? tabStorage.getItem('tavrin-emulator-device') ?? '';
   if (!deviceId) deviceId = crypto.randomUUID();
   tabStorage.setItem('tavrin-emulator-device', deviceId);
-  return { os, osVersion: query.get('os') ?? (os === 'android' ? '13' : '17.2'), deviceId, serviceUrl: defaults.serviceUrl, phoneNumber, noShare: query.get('share') === 'none' };
+  return {
+    os,
+    osVersion: query.get('os') ?? (os === 'android' ? '13' : '17.2'),
+    deviceId,
+    serviceUrl: defaults.serviceUrl,
+    phoneNumber,
+    noShare: query.get('share') === 'none',
+    ...(query.get('lang') ? { languageTag: query.get('lang') ?? '' } : {}),
+  };
 }

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApp, h, withDirectives } from 'vue';
-import { LONG_PRESS_MS, vLongPress } from './longPress';
+import { LONG_PRESS_KEYS, LONG_PRESS_MS, vLongPress } from './longPress';
 
 describe('v-long-press', () => {
   let host: HTMLElement;
@@ -55,5 +55,18 @@ describe('v-long-press', () => {
     click(backdrop);
     click(row);
     expect(calls).toEqual({ press: 1, rowClicks: 1, backdropClicks: 1 });
+  });
+
+  // The keyboard's way to the same action, without a finger; other keys leave the row alone.
+  it.each([
+    ['Shift+F10', { key: 'F10', shiftKey: true }, 1],
+    ['the context-menu key', { key: 'ContextMenu' }, 1],
+    ['F10 alone', { key: 'F10' }, 0],
+    ['Enter', { key: 'Enter' }, 0],
+  ] as const)('%s', (_name, init, presses) => {
+    const event = new KeyboardEvent('keydown', { bubbles: true, cancelable: true, ...init });
+    row.dispatchEvent(event);
+    expect([calls.press, event.defaultPrevented]).toEqual([presses, presses === 1]);
+    expect(row.getAttribute('aria-keyshortcuts')).toBe(LONG_PRESS_KEYS);
   });
 });

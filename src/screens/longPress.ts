@@ -1,11 +1,18 @@
 // `v-long-press="handler"`: a touch held still for a moment calls the handler, and the
-// click that ends it goes no further, so the row is not opened as well.
+// click that ends it goes no further, so the row is not opened as well. The keyboard's
+// context-menu key and Shift+F10 on the focused row do the same, and say so to a screen reader.
 import type { Directive } from 'vue';
 
 export const LONG_PRESS_MS = 550;
 const MOVE_TOLERANCE_PX = 10;
 /** How long after the finger lifts the click it makes may still arrive. */
 const CLICK_AFTER_RELEASE_MS = 400;
+/** The keys that stand for a long press, as `aria-keyshortcuts` names them. */
+export const LONG_PRESS_KEYS = 'Shift+F10 ContextMenu';
+
+function isLongPressKey(event: KeyboardEvent): boolean {
+  return event.key === 'ContextMenu' || (event.key === 'F10' && event.shiftKey);
+}
 
 interface LongPressState {
   handler: () => void;
@@ -75,6 +82,12 @@ export const vLongPress: Directive<HTMLElement, () => void> = {
     listen('pointerleave', release);
     // The phone's own long-press menu would cover the modal.
     listen('contextmenu', (event) => event.preventDefault());
+    listen('keydown', (event) => {
+      if (!isLongPressKey(event)) return;
+      event.preventDefault();
+      state.handler();
+    });
+    el.setAttribute('aria-keyshortcuts', LONG_PRESS_KEYS);
   },
   updated(el, binding) {
     const state = states.get(el);

@@ -4,6 +4,7 @@ import { inject, type InjectionKey } from 'vue';
 import type { Router } from 'vue-router';
 import type { TavrinConfig } from '../app/config';
 import type { DraftKeeper } from '../app/drafts';
+import type { Translator } from '../app/i18n';
 import type { EventBus } from '../app/eventBus';
 import type { LoaderOverlay } from '../app/overlay';
 import type { SessionStore } from '../app/sessionStore';
@@ -29,6 +30,8 @@ import type { BaseFactory } from '../store/types';
 
 export interface ScreenServices {
   config: Readonly<TavrinConfig>;
+  /** The app's texts in the chosen language, for controllers; templates use vue-i18n's `t`. */
+  texts: Translator;
   session: SessionStore;
   bus: EventBus;
   loader: LoaderOverlay;
@@ -65,4 +68,9 @@ export function useServices(): ScreenServices {
   const services = inject(SERVICES);
   if (!services) throw new Error('the app was not built by its composition root');
   return services;
+}
+
+/** The app's texts for a template, in the chosen language; a change of language redraws them. */
+export function useTexts(): Translator['t'] {
+  return useServices().texts.t;
 }

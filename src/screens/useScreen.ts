@@ -1,6 +1,7 @@
 // Builds a screen's controller for one visit: reactive state over the app's services,
 // started through its proxy, entered once the view is drawn and left before it goes.
-import { markRaw, nextTick, onBeforeUnmount, onMounted, reactive } from 'vue';
+import { getCurrentInstance, markRaw, nextTick, onBeforeUnmount, onMounted, reactive } from 'vue';
+import { focusScreenHeading } from './screenHeading';
 import type { ScreenServices } from './screenServices';
 import { useServices } from './screenServices';
 
@@ -17,10 +18,12 @@ export function useScreen<T extends ScreenCtrl>(build: (services: ScreenServices
   // The proxy has the controller's shape; its private members are only hidden from the type.
   const ctrl = reactive(build(services)) as T;
   ctrl.start?.();
+  const view = getCurrentInstance();
   onMounted(() => {
     void nextTick(() => {
       ctrl.onEnter();
       entered?.(ctrl);
+      focusScreenHeading(view?.proxy?.$el);
     });
   });
   onBeforeUnmount(() => ctrl.onLeave());

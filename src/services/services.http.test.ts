@@ -1,4 +1,6 @@
 // @vitest-environment node
+// Long on purpose: every domain service's requests, the response cache and each table's sync
+// share one recording server and one set-up of the services over it.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TableName } from '../app/tables';
 import { NO_INTERNET } from '../net/httpFactory';

@@ -6,7 +6,10 @@ import type { RouteComponent } from 'vue-router';
 import App from '../App.vue';
 import type { TavrinSettings } from '../app/config';
 import { onlyLettersInput, stopEvent } from '../app/inputBehaviours';
+import { reducedMotion } from '../app/motion';
 import { createLoaderOverlay } from '../app/overlay';
+import { startLanguage } from '../app/i18n/choice';
+import { createTranslator, textDirection, type Language } from '../app/i18n';
 import type { TextStorage } from '../app/sessionStore';
 import type { Platform } from '../platform';
 import Tavrin from '../screens/account/Tavrin.vue';
@@ -50,6 +53,12 @@ const SCREENS: Record<StateName, () => Promise<RouteComponent>> = {
   'tavrin.search': () => import('../screens/search/Search.vue'),
 };
 
+/** The document speaks the app's language: screen readers and the toolkit's right-to-left layout read these. */
+function showLanguage(language: Language): void {
+  document.documentElement.lang = language;
+  document.documentElement.dir = textDirection(language);
+}
+
 export interface TavrinApp {
   app: VueApp;
   services: TavrinServices;
@@ -59,7 +68,8 @@ export interface TavrinApp {
 
 export function createTavrinApp(options: AppOptions): TavrinApp {
   const loader = createLoaderOverlay((caption) => loadingController.create({ message: caption, spinner: 'crescent', cssClass: 'tavrin-loader' }));
-  const base = buildServices({ ...options, loader });
+  const texts = createTranslator();
+  const base = buildServices({ ...options, loader, texts });
   const { session, util, platform, groupFactory, config } = base;
 
   const router = createTavrinRouter({
@@ -73,8 +83,9 @@ export function createTavrinApp(options: AppOptions): TavrinApp {
   const services = completeServices(base, router);
 
   const app = createApp(App)
-    .use(IonicVue, { swipeBackEnabled: false, hardwareBackButton: false, ...(options.mode ? { mode: options.mode } : {}) })
-    .use(router);
+    .use(IonicVue, { swipeBackEnabled: false, hardwareBackButton: false, animated: !reducedMotion(), ...(options.mode ? { mode: options.mode } : {}) })
+    .use(router)
+    .use(texts.i18n);
   app.provide(SERVICES, services);
   app.directive('only-letters-input', onlyLettersInput);
   app.directive('stop-event', stopEvent);
@@ -83,6 +94,8 @@ export function createTavrinApp(options: AppOptions): TavrinApp {
     app,
     services,
     async start(selector) {
+      texts.onChange(showLanguage);
+      await texts.use(await startLanguage(session, platform.device));
       runModule({ session, createTavrinDirectories: () => util.createTavrinDirectories(), goHome: () => void router.push(HOME_ADDRESS) });
       await router.isReady();
       app.mount(selector);

@@ -80,6 +80,8 @@ export function installOverlayInert(root: HTMLElement, doc: Document = root.owne
   for (const kind of ['Modal', 'ActionSheet', 'Alert', 'Popover', 'Picker']) {
     events.push([`ion${kind}WillPresent`, willPresent], [`ion${kind}DidPresent`, present], [`ion${kind}DidDismiss`, dismiss]);
   }
+  // The loader hides nothing, but it takes the focus while it is up: it is given back too.
+  events.push(['ionLoadingWillPresent', willPresent], ['ionLoadingDidDismiss', dismiss]);
   for (const [name, listener] of events) doc.addEventListener(name, listener);
   return () => {
     for (const [name, listener] of events) doc.removeEventListener(name, listener);

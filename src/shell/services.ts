@@ -10,6 +10,7 @@ import { createUtilFactory } from '../app/utilFactory';
 import { createHttpFactory } from '../net/httpFactory';
 import { createHttpInterceptorFactory } from '../net/httpInterceptorFactory';
 import { createTransport } from '../net/transport';
+import { createTranslator, type Translator } from '../app/i18n';
 import type { Platform } from '../platform';
 import { createOutbox } from '../outbox/outbox';
 import { openOutboxStore } from '../outbox/outboxStore';
@@ -41,11 +42,13 @@ export interface ServiceOptions {
   /** The one loader overlay; the app draws it with the toolkit, tests record it. */
   loader: LoaderOverlay;
   storage?: TextStorage;
+  /** The app's texts in the chosen language; English by default. */
+  texts?: Translator;
   /** Reloads the app from its start page; by default the page without its address. */
   restart?: () => void;
 }
 
-export function buildServices({ platform, settings, loader, storage = window.localStorage, restart = reloadFromStart }: ServiceOptions) {
+export function buildServices({ platform, settings, loader, storage = window.localStorage, texts = createTranslator(), restart = reloadFromStart }: ServiceOptions) {
   const config = createTavrinConfig(settings);
   const session = createSessionStore(storage);
   const bus = createEventBus();
@@ -99,6 +102,7 @@ export function buildServices({ platform, settings, loader, storage = window.loc
     },
     afterSent: (kind) => void { leave: leaveFactory, notice: noticeFactory, event: eventFactory }[kind].sync(true),
     tell: (message) => util.showToast(message),
+    texts,
   });
   outbox.watch(platform.lifecycle);
   const signOut = createSignOut({
@@ -117,6 +121,7 @@ export function buildServices({ platform, settings, loader, storage = window.loc
 
   return {
     config,
+    texts,
     session,
     bus,
     loader,

@@ -90,7 +90,7 @@ function startupDeps(session: SessionStore, backup?: BackupStorePort) {
       ready: async () => void calls.push('ready'),
       keyboard: { setScroll: async () => undefined, setAccessoryBarVisible: async () => undefined },
       statusBar: { useDefaultStyle: async () => undefined },
-      device: { getInfo: async () => ({ ...EMPTY_DEVICE, platform: 'Android', uuid: 'dev-1' }) },
+      device: { getInfo: async () => ({ ...EMPTY_DEVICE, platform: 'Android', uuid: 'dev-1' }), languageTag: async () => '' },
       lifecycle: {
         onResume: (listener) => {
           resume = listener;

@@ -1,4 +1,6 @@
 // @vitest-environment node
+// Long on purpose: the table store's rules (worker path, no lost writes, sync requests, the
+// merge job) share one set of fixtures and a property-test model of the store.
 import { randomUUID } from 'node:crypto';
 import fc from 'fast-check';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';

@@ -73,7 +73,7 @@ export function createTestPhone(device: Partial<DeviceInfo> = {}, { withSms = tr
     kind: 'emulator',
     ready: async () => undefined,
     network,
-    device: { getInfo: async () => ({ ...info }) },
+    device: { getInfo: async () => ({ ...info }), languageTag: async () => '' },
     keyboard: { setScroll: async () => undefined, setAccessoryBarVisible: async () => undefined },
     statusBar: { useDefaultStyle: async () => undefined },
     lifecycle: { onResume: () => () => undefined, exitApp: () => undefined },

@@ -1,25 +1,18 @@
 // The four welcome slides between the role selection and sign-up.
+import type { MessageKey } from '../../app/i18n';
 import type { ScreenServices } from '../screenServices';
 
 export interface Slide {
   picture: string;
-  heading: string;
-  text: string;
+  heading: MessageKey;
+  text: MessageKey;
 }
 
 export const SLIDES: readonly Slide[] = [
-  { picture: 'img/slideshow/s5.png', heading: 'EASY COMMUNICATION', text: 'Broadcast notices, pictures and calendar events to parents.' },
-  { picture: 'img/slideshow/s4.png', heading: 'ONE-WAY COMMUNICATION', text: 'Communication without having to worry about spam.' },
-  {
-    picture: 'img/slideshow/s2.png',
-    heading: 'SECURE COMMUNICATION',
-    text: 'We respect your privacy. Your personal information such as phone number will never be shared with anyone.',
-  },
-  {
-    picture: 'img/slideshow/s1.png',
-    heading: 'SMS COMMUNICATION',
-    text: 'Parents who do not have internet enabled smartphones and are unable to use tavrin can subscribe to receive SMS updates instead.',
-  },
+  { picture: 'img/slideshow/s5.png', heading: 'account.intro.heading1', text: 'account.intro.text1' },
+  { picture: 'img/slideshow/s4.png', heading: 'account.intro.heading2', text: 'account.intro.text2' },
+  { picture: 'img/slideshow/s2.png', heading: 'account.intro.heading3', text: 'account.intro.text3' },
+  { picture: 'img/slideshow/s1.png', heading: 'account.intro.heading4', text: 'account.intro.text4' },
 ];
 
 /** How long a move to a slide chosen by its pager dot takes. */

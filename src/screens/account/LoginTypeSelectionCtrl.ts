@@ -6,7 +6,7 @@ import { isSignedIn } from '../../app/account';
 import { SessionKeys } from '../../app/sessionStore';
 import { ROLE_EXPLANATIONS } from './roles';
 
-export type LoginTypeSelectionDeps = Pick<ScreenServices, 'session' | 'tables' | 'util' | 'bus' | 'router'>;
+export type LoginTypeSelectionDeps = Pick<ScreenServices, 'session' | 'tables' | 'util' | 'bus' | 'router' | 'texts'>;
 
 /** How long after the wipe the app's folder is created again. */
 export const FOLDER_DELAY_MS = 1000;
@@ -24,7 +24,7 @@ export class LoginTypeSelectionCtrl {
   constructor(private readonly deps: LoginTypeSelectionDeps) {}
 
   get infoText(): string {
-    return ROLE_EXPLANATIONS[this.infoRole];
+    return this.deps.texts.t(ROLE_EXPLANATIONS[this.infoRole]);
   }
 
   onEnter(): void {

@@ -1,20 +1,15 @@
 // Sign-up: name, mobile number and, for management, the school code. The service
 // answers by sending a one-time code, which the verification screen takes.
+import { en } from '../../app/i18n/en';
 import type { ScreenServices } from '../screenServices';
 import { SessionKeys } from '../../app/sessionStore';
 import type { SignupUser } from '../../services/authenticationFactory';
 import { roleTitle } from './roles';
 
-export type SignupDeps = Pick<ScreenServices, 'session' | 'util' | 'config' | 'authenticationFactory' | 'router'>;
+export type SignupDeps = Pick<ScreenServices, 'session' | 'util' | 'config' | 'authenticationFactory' | 'router' | 'texts'>;
 
-export const SIGNUP_MESSAGES = {
-  noSchoolCode: 'Please enter School Code.',
-  schoolCodeLength: 'School Code should be 6 character long.',
-  noName: 'Please enter Full Name.',
-  mobileNumber: 'Please enter 10-digit mobile number.',
-  /** Only when the service refuses without saying why. */
-  refused: 'Sign-up did not go through. Please try again.',
-} as const;
+/** The English texts, for tests; the screen shows them in the chosen language. */
+export const SIGNUP_MESSAGES = en.account.signup;
 
 export const MOBILE_FIELD_ID = 'mobile_no';
 
@@ -38,7 +33,7 @@ export class SignupCtrl {
   constructor(private readonly deps: SignupDeps) {
     this.role = deps.session.get(SessionKeys.context) ?? '';
     this.isSchool = deps.util.is_school();
-    this.title = roleTitle(this.role);
+    this.title = roleTitle(this.role, deps.texts.t);
     this.icon = deps.config.icon[this.role as keyof typeof deps.config.icon] ?? deps.config.icon.School;
   }
 
@@ -73,11 +68,12 @@ export class SignupCtrl {
   /** The first failed check's message, or undefined when the form may be sent. */
   check(): string | undefined {
     const { school_code, name, phone_number } = this.form;
-    if (this.isSchool && !school_code) return SIGNUP_MESSAGES.noSchoolCode;
-    if (this.isSchool && school_code.length !== 6) return SIGNUP_MESSAGES.schoolCodeLength;
+    const { t } = this.deps.texts;
+    if (this.isSchool && !school_code) return t('account.signup.noSchoolCode');
+    if (this.isSchool && school_code.length !== 6) return t('account.signup.schoolCodeLength');
     // A name of spaces alone is no name.
-    if (!name.trim()) return SIGNUP_MESSAGES.noName;
-    if (phone_number.length !== 10) return SIGNUP_MESSAGES.mobileNumber;
+    if (!name.trim()) return t('account.signup.noName');
+    if (phone_number.length !== 10) return t('account.signup.mobileNumber');
     return undefined;
   }
 
@@ -99,7 +95,7 @@ export class SignupCtrl {
     try {
       const reply = await authenticationFactory.signup(user);
       if (reply.success !== true) {
-        util.showToast(reply.message || SIGNUP_MESSAGES.refused);
+        util.showToast(reply.message || this.deps.texts.t('account.signup.refused'));
         return;
       }
       session.set(SessionKeys.phoneNumber, user.phone_number);

@@ -6,7 +6,7 @@ import type { DeviceInfo } from '../../platform/device';
 import { createAccountWorld, createTestPhone } from '../../test/accountWorld';
 import { startStandInService, type RunningService } from '../../test/standInService';
 import { startRecordingServer, type RecordingServer } from '../../test/recordingServer';
-import { iosDialogMessage, isNewerVersion, TavrinCtrl } from './TavrinCtrl';
+import { isNewerVersion, TavrinCtrl } from './TavrinCtrl';
 
 describe('"newer" versions', () => {
   it.each([
@@ -91,7 +91,7 @@ describe('shell against the stand-in service', () => {
     const { ctrl, world } = shellFor(service.url, IPHONE);
     ctrl.start();
     await ctrl.started;
-    expect([ctrl.iosDialogOpen, ctrl.updateModalOpen, iosDialogMessage(ctrl.iosVersion)]).toEqual([true, false, 'Version 1.0.9 is available on the AppStore.']);
+    expect([ctrl.iosDialogOpen, ctrl.updateModalOpen, ctrl.iosDialogMessage]).toEqual([true, false, 'Version 1.0.9 is available on the AppStore.']);
     ctrl.gotoAppStore();
     expect(world.phone.storePages).toEqual([['ios', '0000000000']]);
     ctrl.stop();

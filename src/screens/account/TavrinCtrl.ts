@@ -1,6 +1,7 @@
 // The shell screen's controller, made once when the first screen opens: it refreshes the
 // feature configuration and "hasChildren" for a signed-in user and offers a newer
 // app version from the store.
+import { en } from '../../app/i18n/en';
 import type { ScreenServices } from '../screenServices';
 import { isSignedIn } from '../../app/account';
 import { SessionKeys } from '../../app/sessionStore';
@@ -8,21 +9,10 @@ import { refreshHasChildren } from './childrenFlag';
 
 export type TavrinDeps = Pick<
   ScreenServices,
-  'session' | 'bus' | 'config' | 'platform' | 'authenticationFactory' | 'childFactory' | 'appVersionFactory'
+  'session' | 'bus' | 'config' | 'platform' | 'authenticationFactory' | 'childFactory' | 'appVersionFactory' | 'texts'
 >;
 
-export const UPDATE_TEXTS = {
-  modalTitle: 'A New update is available',
-  modalText: 'Update now',
-  later: 'Later',
-  update: 'Update',
-  dialogTitle: 'New Version',
-  notNow: 'Not Now',
-} as const;
-
-export function iosDialogMessage(version: string): string {
-  return `Version ${version} is available on the AppStore.`;
-}
+export const UPDATE_TEXTS = en.account.update;
 
 /** Whether `offered` (major.minor.patch) is newer than `running`; anything unreadable is not. */
 export function isNewerVersion(offered: string | undefined, running: string): boolean {
@@ -63,6 +53,11 @@ export class TavrinCtrl {
     }
     work.push(this.checkVersion());
     this.started = Promise.all(work).then(() => undefined);
+  }
+
+  /** The iPhone's update dialog names the offered version. */
+  get iosDialogMessage(): string {
+    return this.deps.texts.t('account.update.iosMessage', { version: this.iosVersion });
   }
 
   stop(): void {

@@ -5,7 +5,7 @@ import type { DeviceInfo } from '../../platform/device';
 import { createAccountWorld, createTestPhone, type AccountWorld } from '../../test/accountWorld';
 import { startStandInService, type RunningService } from '../../test/standInService';
 import { startRecordingServer, type RecordingServer } from '../../test/recordingServer';
-import { codeFromSms, VERIFICATION_MESSAGES, VerificationCtrl } from './VerificationCtrl';
+import { codeFromSms, COUNTDOWN_NOTICES, VERIFICATION_MESSAGES, VerificationCtrl } from './VerificationCtrl';
 
 let service: RunningService;
 beforeAll(async () => {
@@ -219,18 +219,23 @@ describe('countdown', () => {
     recorder.on('POST /resend_otp', { json: { success: true } });
     try {
       const { ctrl } = await verificationFor('9100000208', undefined, recorder.url);
-      expect([ctrl.countdown, ctrl.showResend]).toEqual(['02:00', false]);
+      expect([ctrl.countdown, ctrl.showResend, ctrl.countdownNotice]).toEqual(['02:00', false, '']);
       vi.advanceTimersByTime(1000);
       expect(ctrl.countdown).toBe('01:59');
-      vi.advanceTimersByTime(118_000);
+      // A screen reader hears of the end before it comes, and when it has come; not every second.
+      vi.advanceTimersByTime(88_000);
+      expect([ctrl.countdown, ctrl.countdownNotice]).toEqual(['00:31', '']);
+      vi.advanceTimersByTime(1000);
+      expect([ctrl.countdown, ctrl.countdownNotice]).toEqual(['00:30', COUNTDOWN_NOTICES.warning]);
+      vi.advanceTimersByTime(29_000);
       expect([ctrl.countdown, ctrl.showResend]).toEqual(['00:01', false]);
       vi.advanceTimersByTime(1000);
-      expect([ctrl.countdown, ctrl.showResend]).toEqual(['00:00', true]);
+      expect([ctrl.countdown, ctrl.showResend, ctrl.countdownNotice]).toEqual(['00:00', true, COUNTDOWN_NOTICES.ended]);
       vi.advanceTimersByTime(5000);
       expect(ctrl.countdown).toBe('00:00');
 
       ctrl.resend();
-      expect([ctrl.countdown, ctrl.showResend]).toEqual(['02:00', false]);
+      expect([ctrl.countdown, ctrl.showResend, ctrl.countdownNotice]).toEqual(['02:00', false, '']);
       await until(() => recorder.requests.length > 0);
       expect(recorder.requests.map((r) => [r.path, r.body])).toEqual([['/resend_otp', { phone_number: '9100000208' }]]);
       vi.advanceTimersByTime(1000);

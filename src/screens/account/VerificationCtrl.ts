@@ -9,25 +9,32 @@ import type { SmsMessage } from '../../platform/sms';
 import { deviceReport } from '../../services/userProfileFactory';
 import { refreshHasChildren } from './childrenFlag';
 import { roleTitle } from './roles';
+import { en } from '../../app/i18n/en';
 
 export type VerificationDeps = Pick<
   ScreenServices,
-  'session' | 'util' | 'config' | 'platform' | 'bus' | 'router' | 'authenticationFactory' | 'childFactory' | 'userProfileFactory'
+  'session' | 'util' | 'config' | 'platform' | 'bus' | 'router' | 'authenticationFactory' | 'childFactory' | 'userProfileFactory' | 'texts'
 >;
 
+/** The English texts, for tests; the screen shows them in the chosen language. */
 export const VERIFICATION_MESSAGES = {
-  noCode: 'Please enter OTP.',
-  codeLength: 'Please enter a 6-digit OTP.',
-  wrongCode: 'You have entered an incorrect OTP.',
+  ...en.account.verification,
+  // eslint-disable-next-line tavrin/no-raw-text -- a line of the log, never shown
   noSmsListener: 'Unable to register onSMSArrive event listener.',
-  created: 'Congratulations! Your account has been created successfully.',
-  welcomeBack: 'Welcome back! You are signed in.',
 } as const;
 
 export const COUNTDOWN_SECONDS = 120;
 /** Phones below this system version let the app read arriving SMS. */
 export const SMS_READING_BELOW_VERSION = 8;
 export const SMS_SENDER_MARK = 'TAVRIN';
+
+/** Seconds before the end at which a screen reader is told that time is running out. */
+export const COUNTDOWN_WARNING_SECONDS = 30;
+/** In English, for tests; the screen says them in the chosen language. */
+export const COUNTDOWN_NOTICES = {
+  warning: en.account.verification.countdownWarning,
+  ended: en.account.verification.countdownEnded,
+} as const;
 
 export function formatCountdown(seconds: number): string {
   const two = (n: number) => String(n).padStart(2, '0');
@@ -54,6 +61,8 @@ export class VerificationCtrl {
   code = '';
   secondsLeft = COUNTDOWN_SECONDS;
   showResend = false;
+  /** What the polite live region says about the countdown: only near and at its end, not every second. */
+  countdownNotice = '';
   successOpen = false;
   /** The account had signed in before: the success dialog welcomes the user back. */
   returning = false;
@@ -71,7 +80,7 @@ export class VerificationCtrl {
   constructor(private readonly deps: VerificationDeps) {
     const { session, config } = deps;
     const role = session.get(SessionKeys.context) ?? '';
-    this.title = roleTitle(role);
+    this.title = roleTitle(role, deps.texts.t);
     this.icon = config.icon[role as keyof typeof config.icon] ?? config.icon.School;
     this.phoneNumber = session.get(SessionKeys.phoneNumber) ?? '';
     this.ios = deps.util.isIOS();
@@ -130,11 +139,14 @@ export class VerificationCtrl {
   private startCountdown(): void {
     this.stopCountdown();
     this.secondsLeft = COUNTDOWN_SECONDS;
+    this.countdownNotice = '';
     this.timer = setInterval(() => {
       this.secondsLeft = Math.max(0, this.secondsLeft - 1);
+      if (this.secondsLeft === COUNTDOWN_WARNING_SECONDS) this.countdownNotice = this.deps.texts.t('account.verification.countdownWarning');
       if (this.secondsLeft === 0) {
         this.stopCountdown();
         this.showResend = true;
+        this.countdownNotice = this.deps.texts.t('account.verification.countdownEnded');
       }
     }, 1000);
   }
@@ -152,11 +164,11 @@ export class VerificationCtrl {
     const { util } = this.deps;
     if (this.verifying) return;
     if (!this.code) {
-      util.showToast(VERIFICATION_MESSAGES.noCode);
+      util.showToast(this.deps.texts.t('account.verification.noCode'));
       return;
     }
     if (this.code.length !== 6) {
-      util.showToast(VERIFICATION_MESSAGES.codeLength);
+      util.showToast(this.deps.texts.t('account.verification.codeLength'));
       return;
     }
     this.verifying = true;
@@ -177,7 +189,7 @@ export class VerificationCtrl {
     }
     if (reply.success !== true || !reply.otp_secret_key || reply.user_id === undefined) {
       // A reply that never came is no wrong code.
-      util.showToast(isClientFailure(reply) ? reply.message : VERIFICATION_MESSAGES.wrongCode);
+      util.showToast(isClientFailure(reply) ? reply.message : this.deps.texts.t('account.verification.wrongCode'));
       return;
     }
     this.returning = reply.first_sign_in === false;

@@ -1,5 +1,6 @@
 // The three roles a user signs up under, as the account screens show them.
 import type { Role } from '../../app/config';
+import type { MessageKey, Translator } from '../../app/i18n';
 
 export const ROLES: readonly Role[] = ['School', 'Parent', 'Teacher'];
 
@@ -8,7 +9,7 @@ export function isRole(value: string | undefined): value is Role {
 }
 
 /** The role's button on the selection screen. */
-export const ROLE_BUTTONS: Readonly<Record<Role, string>> = { School: 'Management', Parent: 'Parent', Teacher: 'Teacher' };
+export const ROLE_BUTTONS: Readonly<Record<Role, MessageKey>> = { School: 'account.roles.School', Parent: 'account.roles.Parent', Teacher: 'account.roles.Teacher' };
 
 /** The round pictures of the selection screen. */
 export const ROLE_PICTURES: Readonly<Record<Role, string>> = {
@@ -17,16 +18,15 @@ export const ROLE_PICTURES: Readonly<Record<Role, string>> = {
   Teacher: 'img/role-teacher.png',
 };
 
-export const ROLE_EXPLANATIONS: Readonly<Record<Role, string>> = {
-  School:
-    'If you are intending to use tavrin as part of school management, select this option. If you are part of school management and a parent, select this option.',
-  Parent:
-    " If you are intending to use tavrin as a parent, select this option. If you are a school employee and a parent, select the \u2018MANAGEMENT\u2019 option.  If you are a teacher and a parent, select the \u2018TEACHER\u2019 option.",
-  Teacher: 'If you are intending to use tavrin as a teacher, select this option. If you are a teacher and a parent, select this option.',
+export const ROLE_EXPLANATIONS: Readonly<Record<Role, MessageKey>> = {
+  School: 'account.roles.explainSchool',
+  Parent: 'account.roles.explainParent',
+  Teacher: 'account.roles.explainTeacher',
 };
 
+const ROLE_TITLES: Readonly<Record<Role, MessageKey>> = { School: 'account.roles.titleSchool', Parent: 'account.roles.titleParent', Teacher: 'account.roles.titleTeacher' };
+
 /** The title beside the role's picture on sign-up and verification. */
-export function roleTitle(role: string | undefined): string {
-  if (role === 'School') return 'MANAGEMENT';
-  return (role ?? '').toUpperCase();
+export function roleTitle(role: string | undefined, t: Translator['t']): string {
+  return isRole(role) ? t(ROLE_TITLES[role]) : (role ?? '').toUpperCase();
 }

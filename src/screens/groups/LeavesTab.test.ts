@@ -3,7 +3,6 @@
 import { describe, expect, it } from 'vitest';
 import { demo, phone, synced, until, useHomeWorld } from '../../test/homeWorld';
 import { HomeTab } from './GroupListCtrl';
-import { OUTBOX_TEXTS } from '../../outbox/outboxTexts';
 import { approvalQuestion, LEAVE_TEXTS } from './LeavesTab';
 
 useHomeWorld();
@@ -87,7 +86,7 @@ describe('home screen: leaves', () => {
     expect(p.toasts).toHaveLength(before + 1);
     await p.ctrl.leaves.deleteWaiting();
     await until(() => p.ctrl.leaves.waiting.length === 0 && p.ctrl.waitingCount === 0, 'the deleted leave to go');
-    expect([p.ctrl.leaves.openWaiting, p.toasts.at(-1)]).toEqual([undefined, OUTBOX_TEXTS.deleted]);
+    expect([p.ctrl.leaves.openWaiting, p.toasts.at(-1)]).toEqual([undefined, 'The unsent item was deleted.']);
   });
 
   it.each<[number, number, number, boolean]>([

@@ -5,7 +5,6 @@ import { SessionKeys } from '../../app/sessionStore';
 import { watermarkKey } from '../../app/tables';
 import type { OutboxItem } from '../../outbox/outboxRules';
 import type { LeaveRecord } from '../../services/leaveFactory';
-import { OUTBOX_TEXTS } from '../../outbox/outboxTexts';
 import { nextPage } from './homeRules';
 import { later, type Completer, type GroupListDeps, type HomeState, type PullToRefresh } from './homeState';
 
@@ -24,8 +23,6 @@ export const LEAVE_TEXTS = {
   approve: 'Approve',
   approveTitle: 'APPROVE LEAVE',
   approveNote: 'An approval cannot be taken back.',
-  waitingTitle: 'LEAVE ON THIS PHONE',
-  sent: 'Leave sent successfully.',
 } as const;
 
 /** A leave's day as the list shows it: "12-March-2025". */
@@ -41,7 +38,7 @@ export const approvalQuestion = (leave: Pick<LeaveRecord, 'child_name' | 'start_
 
 const SAFE_LINK = /^(?:https?:|mailto:|tel:)/i;
 
-type LeavesDeps = Pick<GroupListDeps, 'session' | 'util' | 'leaveFactory' | 'outbox' | 'network' | 'openExternal'>;
+type LeavesDeps = Pick<GroupListDeps, 'session' | 'util' | 'leaveFactory' | 'outbox' | 'network' | 'openExternal' | 'texts'>;
 
 /** A leave that waits on the phone, as the list shows it. */
 export type WaitingLeave = Pick<LeaveRecord, 'child_name' | 'start_date' | 'end_date' | 'reason' | 'group_names'>;
@@ -93,8 +90,8 @@ export class LeavesTab {
     await outbox.sendNow(item.key);
     await this.loadWaiting();
     const after = this.waiting.find((kept) => kept.key === item.key);
-    if (!after) util.showToast(LEAVE_TEXTS.sent);
-    else if (after.state === 'waiting') util.showToast(OUTBOX_TEXTS.stillWaiting);
+    if (!after) util.showToast(this.deps.texts.t('outbox.leaveSent'));
+    else if (after.state === 'waiting') util.showToast(this.deps.texts.t('outbox.stillWaiting'));
   }
 
   async deleteWaiting(): Promise<void> {
@@ -102,7 +99,7 @@ export class LeavesTab {
     if (!item) return;
     this.openWaiting = undefined;
     await this.deps.outbox.remove(item.key);
-    this.deps.util.showToast(OUTBOX_TEXTS.deleted);
+    this.deps.util.showToast(this.deps.texts.t('outbox.deleted'));
   }
 
   async loadLeaves(): Promise<void> {

@@ -22,6 +22,7 @@ export type GroupListDeps = Pick<
   | 'drafts'
   | 'authenticationFactory'
   | 'outbox'
+  | 'texts'
 > & {
   syncFactory: Pick<ScreenServices['syncFactory'], 'init' | 'sync_count'>;
   notificationFactory: Pick<ScreenServices['notificationFactory'], 'processNotification'>;

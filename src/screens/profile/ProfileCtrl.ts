@@ -1,9 +1,11 @@
 // The user's own profile and settings: name and picture, the mobile number, the
 // notification switch, the children with their groups, the low-data switch, and the
 // reset of the local data.
+import { type Language } from '../../app/i18n';
+import { keepLanguage } from '../../app/i18n/choice';
+import { en } from '../../app/i18n/en';
 import type { Router } from 'vue-router';
 import type { DraftHandle } from '../../app/drafts';
-import { SOMETHING_WRONG_MESSAGE } from '../../app/messages';
 import { SessionKeys } from '../../app/sessionStore';
 import { NO_INTERNET } from '../../net/httpFactory';
 import { isClientFailure, type ServiceReply } from '../../net/transport';
@@ -15,24 +17,8 @@ import { keepDraft } from '../draftForm';
 import { SignOutFlow } from './signOutFlow';
 import type { ScreenServices } from '../screenServices';
 
-export const TEXTS = {
-  title: 'Profile & Settings',
-  updated: 'Profile updated successfully.',
-  pictureRemoved: 'Profile picture removed successfully.',
-  noProfile: SOMETHING_WRONG_MESSAGE,
-  switchFailed: SOMETHING_WRONG_MESSAGE,
-  childUpdated: 'Child name updated successfully.',
-  childRemoved: 'Child removed successfully.',
-  deleteQuestion: 'Are you sure you want to delete this child?',
-  deleteWarning: "This child's history will be permanently deleted.",
-  resetNote: "This application's data will be refreshed on your phone",
-  resetDone: 'Your application data has been reset successfully.',
-  resetTitle: 'RESET DATA',
-  resetQuestion: "Reset the app's data on this phone? You stay signed in, and everything is loaded again from the school's service.",
-  saveData: 'Save data on mobile networks',
-  saveDataNote: 'Album pictures are not copied to the phone and large pictures load only when asked, while on a mobile network.',
-  ...PICTURE_TEXTS,
-} as const;
+/** The English texts, for tests; the screen shows them in the chosen language. */
+export const TEXTS = { ...en.profile, ...PICTURE_TEXTS } as const;
 
 export const DEFAULT_PICTURE = 'img/user-icon.png';
 /** After a save the service is asked again this much later, when the stored picture is ready. */
@@ -50,7 +36,7 @@ interface ProfileDraft {
 const NO_CHILD_DELETE_BUILD = 'trq';
 
 export type ProfileDeps = PictureUploadDeps &
-  Pick<ScreenServices, 'config' | 'session' | 'bus' | 'userProfileFactory' | 'childFactory' | 'drafts' | 'signOut'> & {
+  Pick<ScreenServices, 'config' | 'session' | 'bus' | 'userProfileFactory' | 'childFactory' | 'drafts' | 'texts' | 'signOut'> & {
     /** A child's name shows in the groups and the leaves too. */
     groupFactory: Pick<ScreenServices['groupFactory'], 'sync'>;
     leaveFactory: Pick<ScreenServices['leaveFactory'], 'sync'>;
@@ -77,6 +63,7 @@ export class ProfileCtrl {
   deleteOpen = false;
   childToDelete: ChildRecord | undefined = undefined;
   saveDataOnCellular: boolean;
+  language: Language;
   resetting = false;
   resetOpen = false;
   readonly picture: PictureUpload;
@@ -91,6 +78,7 @@ export class ProfileCtrl {
     this.signOut = new SignOutFlow({ signOut: deps.signOut, network: deps.platform.network });
     this.phoneNumber = deps.session.get(SessionKeys.phoneNumber) ?? '';
     this.saveDataOnCellular = deps.session.get(SessionKeys.saveDataOnCellular) === 'true';
+    this.language = deps.texts.language;
   }
 
   start(): void {
@@ -168,7 +156,7 @@ export class ProfileCtrl {
     }
     this.name = this.deps.session.get(SessionKeys.userName) ?? '';
     // Offline the request layer has said so already.
-    if (!(error instanceof Error && error.message === NO_INTERNET)) this.deps.util.showToast(isClientFailure(reply) ? reply.message : TEXTS.noProfile);
+    if (!(error instanceof Error && error.message === NO_INTERNET)) this.deps.util.showToast(isClientFailure(reply) ? reply.message : this.deps.texts.t('profile.noProfile'));
     return false;
   }
 
@@ -192,7 +180,7 @@ export class ProfileCtrl {
     const reply = await userProfileFactory.updateUserProfile(this.userId, body).catch(() => undefined);
     if (!this.replied(reply)) return;
     this.keepTyped();
-    util.showToast(TEXTS.updated);
+    util.showToast(this.deps.texts.t('profile.updated'));
     clearTimeout(this.reloadTimer);
     this.reloadTimer = setTimeout(() => void this.reload(), RELOAD_AFTER_SAVE_MS);
   }
@@ -213,7 +201,7 @@ export class ProfileCtrl {
     this.attachmentId = null;
     this.showPicture(DEFAULT_PICTURE);
     void this.reload();
-    this.deps.util.showToast(TEXTS.pictureRemoved);
+    this.deps.util.showToast(this.deps.texts.t('profile.pictureRemoved'));
   }
 
   /** The switch's new state goes to the service; a refusal puts the switch back. */
@@ -227,7 +215,7 @@ export class ProfileCtrl {
     }
     this.notification = !show;
     // Without a reply nothing was sent: offline, said by the request layer.
-    if (reply) this.deps.util.showToast(isClientFailure(reply) ? reply.message : TEXTS.switchFailed);
+    if (reply) this.deps.util.showToast(isClientFailure(reply) ? reply.message : this.deps.texts.t('profile.switchFailed'));
   }
 
   /** The children from the table; after a children sync, "hasChildren" goes with the last child. */
@@ -267,7 +255,7 @@ export class ProfileCtrl {
     void childFactory.sync(true);
     void groupFactory.sync(true);
     void leaveFactory.sync(true);
-    util.showToast(TEXTS.childUpdated);
+    util.showToast(this.deps.texts.t('profile.childUpdated'));
   }
 
   askDelete(child: ChildRecord): void {
@@ -288,7 +276,14 @@ export class ProfileCtrl {
     const reply = await childFactory.deleteChild(child.id).catch(() => undefined);
     if (!this.replied(reply)) return;
     void childFactory.sync(true);
-    util.showToast(TEXTS.childRemoved);
+    util.showToast(this.deps.texts.t('profile.childRemoved'));
+  }
+
+  /** Every text changes in place: the screen, its typed names and its place stay as they are. */
+  async chooseLanguage(language: Language): Promise<void> {
+    this.language = language;
+    await this.deps.texts.use(language);
+    keepLanguage(this.deps.session, language);
   }
 
   setSaveDataOnCellular(on: boolean): void {
@@ -319,7 +314,7 @@ export class ProfileCtrl {
     try {
       await syncFactory.cleanAllData();
       await router.push(HOME_AFTER_RESET);
-      util.showToast(TEXTS.resetDone);
+      util.showToast(this.deps.texts.t('profile.resetDone'));
     } finally {
       this.resetting = false;
     }

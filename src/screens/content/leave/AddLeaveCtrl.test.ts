@@ -187,7 +187,7 @@ describe('the leave application', () => {
     ctrl.leave.reason = 'Dentist';
     phone.phone.network.set(false);
     await Promise.all([ctrl.send(), ctrl.send()]);
-    expect(toasts).toEqual([TEXTS.kept]);
+    expect(toasts).toEqual(['Saved on this phone. It will be sent when you are back online.']);
     expect(phone.router.currentRoute.value.params.tab).toBe('leave');
     const [kept, ...more] = await phone.outbox.list('leave');
     expect(more).toEqual([]);

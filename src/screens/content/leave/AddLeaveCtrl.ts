@@ -2,7 +2,6 @@
 // and last day and a reason, and sends it; the home screen then opens on its leaves.
 import type { Router } from 'vue-router';
 import type { DraftHandle } from '../../../app/drafts';
-import { OUTBOX_TEXTS } from '../../../outbox/outboxTexts';
 import { keepDraft } from '../../draftForm';
 import type { ScreenServices } from '../../screenServices';
 import { eligibleChildren, eligibleGroups, GROUP_FIELDS, groupsOffered, type ChoiceChild, type ChoiceGroup, type OfferedGroup } from './leaveChoice';
@@ -21,10 +20,9 @@ export const TEXTS = {
   endBeforeStart: 'End Date can not be less than Start Date.',
   noReason: 'Please enter a Reason.',
   sent: 'Leave sent successfully.',
-  kept: OUTBOX_TEXTS.kept,
 } as const;
 
-export type AddLeaveDeps = Pick<ScreenServices, 'bus' | 'util' | 'groupFactory' | 'childFactory' | 'outbox' | 'drafts'> & {
+export type AddLeaveDeps = Pick<ScreenServices, 'bus' | 'util' | 'groupFactory' | 'childFactory' | 'outbox' | 'drafts' | 'texts'> & {
   router: Pick<Router, 'push' | 'back'>;
   now?: () => number;
 };
@@ -166,7 +164,7 @@ export class AddLeaveCtrl {
       const submitted = await outbox.submit('leave', body, this.shown());
       if (submitted.outcome !== 'refused') {
         this.draft?.discard();
-        util.showToast(submitted.outcome === 'sent' ? TEXTS.sent : TEXTS.kept);
+        util.showToast(submitted.outcome === 'sent' ? TEXTS.sent : this.deps.texts.t('outbox.kept'));
         await router.push({ name: 'tavrin.group-list', params: { tab: 'leave' } });
         return;
       }

@@ -1,5 +1,4 @@
-// The outbox's words, in one place for the coming catalogue.
-export const OUTBOX_TEXTS = {
+export const outbox = {
   kept: 'Saved on this phone. It will be sent when you are back online.',
   waiting: 'Waiting to send',
   waitingNote: 'Kept on this phone. It is sent by itself when the school service can be reached.',
@@ -11,7 +10,12 @@ export const OUTBOX_TEXTS = {
   deleted: 'The unsent item was deleted.',
   stillWaiting: 'The school service cannot be reached yet. It will be tried again by itself.',
   refusedWithoutWords: 'The school service did not accept it.',
-  count: (n: number) => (n === 1 ? '1 item waiting to send' : `${n} items waiting to send`),
-  discarded: (n: number) =>
-    n === 1 ? 'An unsent item of the previous account was removed from this phone.' : `${n} unsent items of the previous account were removed from this phone.`,
-} as const;
+  countOne: '1 item waiting to send',
+  countMany: '{count} items waiting to send',
+  discardedOne: 'An unsent item of the previous account was removed from this phone.',
+  discardedMany: '{count} unsent items of the previous account were removed from this phone.',
+  leaveTitle: 'LEAVE ON THIS PHONE',
+  leaveSent: 'Leave sent successfully.',
+  leaveLine: '{child} will be on leave from {start} to {end}.',
+  reason: 'Reason: {reason}',
+};

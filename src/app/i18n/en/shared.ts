@@ -1,0 +1,3 @@
+export const shared = {
+  back: 'Back',
+};
