@@ -11,6 +11,8 @@ export type EventMap = { [K in SyncedEventName]: string } & {
   'PUSH-OFFER': PushOffer;
   /** The outbox changed: a post was kept, sent, refused or deleted. */
   OUTBOX: undefined;
+  /** A waiting post's uploads moved on: its key. */
+  OUTBOX_PROGRESS: string;
 };
 
 export interface PushOffer {

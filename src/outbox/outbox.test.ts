@@ -51,6 +51,7 @@ function outboxWith(answer: (body: Record<string, unknown>) => { reply: ServiceR
     bus: createEventBus(),
     network,
     senders: { leave: send, notice: send, event: send },
+    upload: async () => ({ success: true, id: 1 }),
     afterSent: () => undefined,
     tell: (message) => told.push(message),
     texts: createTranslator(),

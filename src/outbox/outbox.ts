@@ -8,10 +8,19 @@ import type { TryOptions } from '../net/httpFactory';
 import type { ServiceReply } from '../net/transport';
 import type { NetworkPort } from '../platform/network';
 import type { OutboxStore } from './outboxStore';
-import { itemsOf, newKey, outcomeOf, pauseAfter, type OutboxItem, type OutboxKind, type TryOutcome } from './outboxRules';
+import { itemsOf, newKey, outcomeOf, pauseAfter, uploadKey, type OutboxFile, type OutboxItem, type OutboxKind, type TryOutcome } from './outboxRules';
 
 /** One try of a post, through its domain service; `quiet` tries show no loader. */
 export type OutboxSender = (body: Record<string, unknown>, tryOptions: TryOptions, quiet: boolean) => Promise<ServiceReply>;
+
+/** One try of a waiting post's file upload; the reply carries the stored file's `id`. */
+export type OutboxUploader = (file: Blob, name: string, options: TryOptions & { onProgress(sent: number, total: number): void }) => Promise<ServiceReply>;
+
+/** Told each move of a post's uploads: a percent per file. */
+export type ProgressWatch = (percents: readonly number[]) => void;
+
+/** How a try came out; the refusal of a file is the refusal of its post. */
+const WORST: readonly TryOutcome[] = ['refused', 'ended', 'unreachable'];
 
 export interface OutboxDeps {
   store: OutboxStore;
@@ -19,6 +28,7 @@ export interface OutboxDeps {
   bus: EventBus;
   network: NetworkPort;
   senders: Record<OutboxKind, OutboxSender>;
+  upload: OutboxUploader;
   /** The real record has come: the kind's table is synced, so the lists show it. */
   afterSent(kind: OutboxKind): void;
   /** A word to the user (a toast), in the chosen language. */
@@ -28,7 +38,7 @@ export interface OutboxDeps {
 }
 
 /** What became of a post handed to the outbox. */
-export type Submitted = { outcome: 'sent' | 'refused'; reply: ServiceReply } | { outcome: 'kept'; item: OutboxItem };
+export type Submitted = { outcome: 'sent' | 'refused'; reply: ServiceReply; files?: OutboxFile[] } | { outcome: 'kept'; item: OutboxItem };
 
 export type OutboxFactory = ReturnType<typeof createOutbox>;
 
@@ -60,10 +70,62 @@ export function createOutbox(deps: OutboxDeps) {
       result: undefined,
     }));
 
-  const tryOnce = async (kind: OutboxKind, body: Record<string, unknown>, key: string, quiet: boolean): Promise<{ outcome: TryOutcome; reply: ServiceReply }> => {
+  /** Each waiting post's uploads in percent, one per file, while they run. */
+  const progress = new Map<string, number[]>();
+
+  /** Uploads the files not stored yet, all at once; the copies come back with their ids. */
+  const uploadFiles = async (key: string, files: readonly OutboxFile[], watch?: ProgressWatch): Promise<{ outcome: TryOutcome; reply?: ServiceReply; files: OutboxFile[] }> => {
+    const percents: number[] = files.map((file) => (file.uploadedId === undefined ? 0 : 100));
+    progress.set(key, percents);
+    const moved = () => {
+      bus.emit('OUTBOX_PROGRESS', key);
+      watch?.(percents);
+    };
+    moved();
+    const tries = await Promise.all(
+      files.map(async (file, index): Promise<{ outcome: TryOutcome; reply?: ServiceReply; file: OutboxFile }> => {
+        if (file.uploadedId !== undefined) return { outcome: 'sent', file };
+        let status: number | undefined;
+        const reply = await deps.upload(file.blob, file.name, {
+          headers: { 'Idempotency-Key': uploadKey(key, index + 1) },
+          onStatus: (s) => (status = s),
+          onProgress: (sent, total) => {
+            if (total <= 0) return;
+            percents[index] = Math.min(100, Math.round((sent / total) * 100));
+            moved();
+          },
+        });
+        const outcome = outcomeOf(reply, status);
+        if (outcome === 'sent' && typeof reply.id === 'number') return { outcome, file: { ...file, uploadedId: reply.id } };
+        percents[index] = 0;
+        return { outcome: outcome === 'sent' ? 'refused' : outcome, reply, file };
+      }),
+    );
+    moved();
+    const failed = WORST.map((outcome) => tries.find((one) => one.outcome === outcome)).find((one) => one !== undefined);
+    return { outcome: failed?.outcome ?? 'sent', reply: failed?.reply, files: tries.map((one) => one.file) };
+  };
+
+  /** One try of a post: its files first, then the post with their ids. `files` holds what was stored. */
+  const tryOnce = async (
+    item: Pick<OutboxItem, 'kind' | 'body' | 'key' | 'files'>,
+    quiet: boolean,
+    watch?: ProgressWatch,
+  ): Promise<{ outcome: TryOutcome; reply: ServiceReply; files?: OutboxFile[] }> => {
+    let body = item.body;
+    let files = item.files;
+    if (files && files.length > 0) {
+      const uploads = await uploadFiles(item.key, files, watch);
+      files = uploads.files;
+      if (uploads.outcome !== 'sent') return { outcome: uploads.outcome, reply: uploads.reply ?? { success: false }, files };
+      const earlier = Array.isArray(body.attachment_ids) ? (body.attachment_ids as number[]) : [];
+      body = { ...body, attachment_ids: [...earlier, ...files.map((file) => file.uploadedId!)] };
+    }
     let status: number | undefined;
-    const reply = await senders[kind](body, { headers: { 'Idempotency-Key': key }, onStatus: (s) => (status = s) }, quiet);
-    return { outcome: outcomeOf(reply, status), reply };
+    const reply = await senders[item.kind](body, { headers: { 'Idempotency-Key': item.key }, onStatus: (s) => (status = s) }, quiet);
+    const outcome = outcomeOf(reply, status);
+    if (outcome === 'sent') progress.delete(item.key);
+    return { outcome, reply, files };
   };
 
   const schedule = (items: OutboxItem[]) => {
@@ -92,18 +154,18 @@ export function createOutbox(deps: OutboxDeps) {
       // Deleted or refused meanwhile (a tap while the list was being sent): not sent.
       const current = (await store.read()).find((kept) => kept.key === item.key);
       if (current?.state !== 'waiting') continue;
-      const { outcome, reply } = await tryOnce(item.kind, item.body, item.key, true);
+      const { outcome, reply, files } = await tryOnce(current, true);
+      // Files the service stored are not sent again, whatever came of the post.
+      const withFiles = (kept: OutboxItem): OutboxItem => (files ? { ...kept, files } : kept);
       if (outcome === 'sent') {
         await replace(item.key, () => undefined);
         deps.afterSent(item.kind);
       } else if (outcome === 'refused') {
         // The service's own words; without them the screens say it in the chosen language.
-        await replace(item.key, (kept) => ({ ...kept, state: 'refused', message: reply.message || undefined }));
+        await replace(item.key, (kept) => ({ ...withFiles(kept), state: 'refused', message: reply.message || undefined }));
       } else {
-        if (outcome === 'unreachable') {
-          const failures = item.failures + 1;
-          await replace(item.key, (kept) => ({ ...kept, failures, nextTryAt: now() + pauseAfter(failures) }));
-        }
+        const failures = outcome === 'unreachable' ? item.failures + 1 : item.failures;
+        await replace(item.key, (kept) => ({ ...withFiles(kept), failures, nextTryAt: outcome === 'unreachable' ? now() + pauseAfter(failures) : kept.nextTryAt }));
         break;
       }
     }
@@ -115,20 +177,33 @@ export function createOutbox(deps: OutboxDeps) {
      * A post that passed the screen's checks: sent at once when the phone is online; kept
      * when it is offline or the service cannot be reached. A refusal is the screen's to show.
      */
-    async submit(kind: OutboxKind, body: Record<string, unknown>, shown: Record<string, unknown>): Promise<Submitted> {
+    async submit(kind: OutboxKind, body: Record<string, unknown>, shown: Record<string, unknown>, written?: OutboxFile[], watch?: ProgressWatch): Promise<Submitted> {
       const user = userId() ?? '';
       const key = newKey();
       let failures = 0;
+      let files = written;
       if (!network.offline()) {
-        const { outcome, reply } = await tryOnce(kind, body, key, false);
-        if (outcome === 'sent') {
+        const tried = await tryOnce({ kind, body, key, files }, false, watch);
+        if (tried.outcome === 'sent') {
           deps.afterSent(kind);
-          return { outcome, reply };
+          return { outcome: 'sent', reply: tried.reply, files: tried.files };
         }
-        if (outcome === 'refused') return { outcome, reply };
-        failures = outcome === 'unreachable' ? 1 : 0;
+        if (tried.outcome === 'refused') return { outcome: 'refused', reply: tried.reply, files: tried.files };
+        failures = tried.outcome === 'unreachable' ? 1 : 0;
+        files = tried.files;
       }
-      const item: OutboxItem = { key, userId: user, kind, body, shown, writtenAt: now(), state: 'waiting', failures, nextTryAt: now() + (failures ? pauseAfter(failures) : 0) };
+      const item: OutboxItem = {
+        key,
+        userId: user,
+        kind,
+        body,
+        shown,
+        ...(files ? { files } : {}),
+        writtenAt: now(),
+        state: 'waiting',
+        failures,
+        nextTryAt: now() + (failures ? pauseAfter(failures) : 0),
+      };
       await change((items) => ({ items: [...items, item], result: undefined }));
       schedule([item]);
       return { outcome: 'kept', item };
@@ -163,6 +238,9 @@ export function createOutbox(deps: OutboxDeps) {
     },
 
     remove: (key: string) => replace(key, () => undefined),
+
+    /** The uploads of a post being sent, a percent per file; none while it is not being sent. */
+    progressOf: (key: string): readonly number[] | undefined => progress.get(key),
 
     /** Sends when the phone reports a connection or the app comes to the foreground. */
     watch(lifecycle: { onResume(listener: () => void): () => void }): () => void {

@@ -4,6 +4,14 @@ import { isClientFailure, type ServiceReply } from '../net/transport';
 
 export type OutboxKind = 'leave' | 'notice' | 'event';
 
+/** A file of a waiting post: kept with it until the service has stored it. */
+export interface OutboxFile {
+  name: string;
+  blob: Blob;
+  /** The attachment id the service gave it: sent already, not uploaded again. */
+  uploadedId?: number;
+}
+
 export interface OutboxItem {
   /** Made when the post is written; sent as its Idempotency-Key with every try. */
   key: string;
@@ -14,6 +22,8 @@ export interface OutboxItem {
   body: Record<string, unknown>;
   /** What the lists show of it while it waits (the names the service would fill in). */
   shown: Record<string, unknown>;
+  /** Files uploaded before the post; their ids join the body's `attachment_ids`. */
+  files?: OutboxFile[];
   /** Milliseconds since 1970; the oldest goes first. */
   writtenAt: number;
   state: 'waiting' | 'refused';
@@ -47,6 +57,9 @@ export function newKey(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(16));
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
+
+/** The key of the n-th file's upload (from 1): its own, and the same on every try. */
+export const uploadKey = (key: string, n: number): string => `${key}.${n}`;
 
 /** The items of one user, oldest first. */
 export const itemsOf = (items: readonly OutboxItem[], userId: string): OutboxItem[] =>

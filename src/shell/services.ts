@@ -13,6 +13,7 @@ import { createTransport } from '../net/transport';
 import { createTranslator, type Translator } from '../app/i18n';
 import type { Platform } from '../platform';
 import { createOutbox } from '../outbox/outbox';
+import { sendAttachment } from '../services/attachments';
 import { openOutboxStore } from '../outbox/outboxStore';
 import { createNotificationFactory } from '../push/notificationFactory';
 import type { ScreenServices } from '../screens/screenServices';
@@ -100,6 +101,7 @@ export function buildServices({ platform, settings, loader, storage = window.loc
       notice: (body, tryOptions, quiet) => noticeFactory.postNotice(body as unknown as PostNoticeBody, tryOptions, quiet),
       event: (body, tryOptions, quiet) => eventFactory.postEvent(body as unknown as PostEventBody, tryOptions, quiet),
     },
+    upload: (file, name, options) => sendAttachment(http, file, name, { ...options, noLoader: true }),
     afterSent: (kind) => void { leave: leaveFactory, notice: noticeFactory, event: eventFactory }[kind].sync(true),
     tell: (message) => util.showToast(message),
     texts,

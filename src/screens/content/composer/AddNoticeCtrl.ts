@@ -1,15 +1,15 @@
 // The notice composer: a title, a description and files, to the one group of the feed the
 // user came from or to the recipients chosen in the picker. Send uploads the files, then
-// posts the notice and opens it from the record the service returned.
+// posts the notice and opens it from the record the service returned. Offline or with the
+// service out of reach, the notice and its files wait in the outbox.
 import type { Router } from 'vue-router';
 import type { DraftHandle } from '../../../app/drafts';
 import { SOMETHING_WRONG_MESSAGE } from '../../../app/messages';
 import { NO_GROUP, SessionKeys } from '../../../app/sessionStore';
-import type { ServiceReply } from '../../../net/transport';
 import type { FileFactory } from '../../../media/fileFactory';
 import { keepDraft } from '../../draftForm';
 import type { ScreenServices } from '../../screenServices';
-import { choose, getFileName, uploadPending, type AttachedFile } from './attachedFiles';
+import { choose, getFileName, type AttachedFile } from './attachedFiles';
 
 export const TEXTS = {
   title: 'NOTICE',
@@ -24,8 +24,7 @@ export const TEXTS = {
   wrong: SOMETHING_WRONG_MESSAGE,
 } as const;
 
-export type AddNoticeDeps = Pick<ScreenServices, 'session' | 'util' | 'http' | 'groupFactory' | 'noticeFactory' | 'drafts'> & {
-  platform: Pick<ScreenServices['platform'], 'network'>;
+export type AddNoticeDeps = Pick<ScreenServices, 'session' | 'util' | 'groupFactory' | 'outbox' | 'drafts' | 'texts'> & {
   /** Where the sent files are kept as the notice's local copies; none where the phone keeps no files. */
   files?: Pick<FileFactory, 'keepSent'>;
   router: Pick<Router, 'back' | 'push'>;
@@ -115,49 +114,65 @@ export class AddNoticeCtrl {
 
   async send(): Promise<void> {
     if (this.sending) return;
-    const { util, platform, http } = this.deps;
+    const { util } = this.deps;
     if (!this.noticeParams.title.trim()) return util.showToast(TEXTS.noTitle);
     if (!this.noticeParams.description.trim()) return util.showToast(TEXTS.noDescription);
-    if (this.imageURI.length > 0 && platform.network.offline()) return util.noInternetMessage();
     this.sending = true;
     let posted = false;
     try {
-      const uploaded = await uploadPending(http, this.imageURI, this.attachmentIds, () => util.showToast(TEXTS.uploadFailed));
-      if (uploaded) posted = await this.postNotice();
+      posted = await this.postNotice();
     } finally {
       // After a post the screen is on its way out; nothing may go twice meanwhile.
       this.sending = posted;
     }
   }
 
+  /** The files not stored yet are uploaded first, with their progress; then the notice is posted. */
   private async postNotice(): Promise<boolean> {
-    const { util, session, noticeFactory, router } = this.deps;
+    const { util, session, outbox, router } = this.deps;
     // Copies: a refused post followed by another Send must not add the hierarchies twice.
     const groupIds = [...this.selectedGroups];
     const parents: unknown[] = [...this.selectedUsers];
     util.addSelectedFromHierarchies(groupIds, 'groups');
     util.addSelectedFromHierarchies(parents, 'members');
     const body = { group_ids: groupIds, parents, name: this.noticeParams.title, description: this.noticeParams.description, attachment_ids: [...this.attachmentIds] };
-    let reply: ServiceReply;
-    try {
-      reply = await noticeFactory.postNotice(body);
-    } catch {
-      // Offline: the client has said so already.
-      return false;
+    const pending = this.imageURI.filter((item) => item.uploadedId === undefined);
+    const files = pending.map((item) => ({ name: getFileName(item.file.name), blob: item.file }));
+    const shown = { name: body.name, description: body.description, group_names: this.groupNames };
+    const submitted = await outbox.submit('notice', body, shown, files, (percents) => pending.forEach((item, index) => (item.progress = percents[index] ?? 0)));
+    if (submitted.outcome === 'kept') {
+      this.draft?.discard();
+      this.forgetRecipients();
+      util.showToast(this.deps.texts.t('outbox.kept'));
+      router.back();
+      return true;
     }
-    if (reply.success !== true) {
-      util.showToast(TEXTS.wrong);
+    // Files the service stored keep their ids: another Send does not upload them again.
+    submitted.files?.forEach((file, index) => {
+      const item = pending[index];
+      if (item && file.uploadedId !== undefined && item.uploadedId === undefined) {
+        item.uploadedId = file.uploadedId;
+        item.progress = 100;
+        this.attachmentIds.push(file.uploadedId);
+      }
+    });
+    if (submitted.outcome === 'refused') {
+      util.showToast(pending.some((item) => item.uploadedId === undefined) ? TEXTS.uploadFailed : TEXTS.wrong);
       return false;
     }
     this.draft?.discard();
     await this.keepSentFiles();
     session.set(SessionKeys.groupId, groupIds[0] ?? NO_GROUP);
     util.showToast(TEXTS.sent);
-    for (const key of [SessionKeys.selectedGroups, SessionKeys.selectedUsers, SessionKeys.groupNames]) session.remove(key);
-    const created = reply.created_record as { id?: unknown } | undefined;
+    this.forgetRecipients();
+    const created = submitted.reply.created_record as { id?: unknown } | undefined;
     if (created?.id === undefined) router.back();
     else await router.push({ name: 'tavrin.notice-detail', params: { id: String(created.id) } });
     return true;
+  }
+
+  private forgetRecipients(): void {
+    for (const key of [SessionKeys.selectedGroups, SessionKeys.selectedUsers, SessionKeys.groupNames]) this.deps.session.remove(key);
   }
 
   /** The sender has the files already: the notice shows them as on the phone, not to be downloaded. */
