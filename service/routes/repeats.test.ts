@@ -4,7 +4,7 @@ import { createServer, connect, type AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sql } from '../db/statements.ts';
 import { KEY_LIFETIME_MS } from '../lib/idempotency.ts';
-import { call, school, startService, type Json, type SchoolFixture, type TestService } from '../test/helper.ts';
+import { call, school, startService, upload, type Json, type SchoolFixture, type TestService } from '../test/helper.ts';
 
 let service: TestService;
 let s: SchoolFixture;
@@ -46,6 +46,15 @@ describe('Idempotency-Key', () => {
       expect([second.status, second.body, second.replayed], name).toEqual([first.status, first.body, 'true']);
       expect(stored(), name).toBe(before + (success ? 1 : 0));
     }
+  });
+
+  it("stores a notice's file sent twice with one key once, with the same id", async () => {
+    const files = () => (sql<{ n: number }>(service.app.ctx.db, 'SELECT count(*) AS n FROM attachments').get() as { n: number }).n;
+    const send = () => upload(service.app, s.admin.token, 'plan.pdf', Buffer.from('%PDF-1.4 plan'), 'application/pdf', 'file', { 'idempotency-key': 'notice-key.1' });
+    const first = await send();
+    const second = await send();
+    expect([first.body.success, second.body]).toEqual([true, first.body]);
+    expect(files()).toBe(1);
   });
 
   it('keeps keys per user, refuses one key for another request, and forgets keys after their lifetime', async () => {

@@ -5,7 +5,6 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NO_GROUP, SessionKeys } from '../../../app/sessionStore';
-import { NO_INTERNET_MESSAGE } from '../../../app/messages';
 import type { NoticeRecord } from '../../../services/noticeFactory';
 import { startStandInService, type RunningService } from '../../../test/standInService';
 import { pickerPhone, signInDemo, type DemoUser, type PickerPhone } from '../../../test/pickerWorld';
