@@ -1,11 +1,13 @@
 // Writing on a bad line and signing out: a leave written offline waits on the phone over a
-// reload and goes once when the service is back; signing out leaves nothing of the user
-// in the page's storage, and the next user sees only their own.
-import type { Page } from '@playwright/test';
+// reload and goes once when the service is back; a notice with two files written with the
+// service out of reach waits in its group and goes with its uploads' progress; a notice
+// refused when it goes stays "Not sent"; signing out leaves nothing of the user in the
+// page's storage, and the next user sees only their own.
+import type { APIRequestContext, Page } from '@playwright/test';
 import { ownNumber, SERVICE_URL } from './fixtures';
-import { call, createGroupByService, groupRow, joinWithNewChild, openHome, signUpByService, toast, waitForFirstSync } from './homeFixtures';
+import { call, createGroupByService, groupRow, joinWithNewChild, openHome, signUpByService, toast, waitForFirstSync, type ServiceUser } from './homeFixtures';
 import { checkLooks, shot } from './support/axe';
-import { expect, phoneAddress, test } from './support/phone';
+import { expect, phoneAddress, test, type PhoneOs } from './support/phone';
 
 const unique = () => Math.random().toString(36).slice(2, 6).toUpperCase();
 
@@ -79,6 +81,100 @@ test('a leave written offline waits on the phone over a reload, is sent once whe
   await adminPage.locator('ion-segment-button', { hasText: 'Leaves' }).click();
   await expect(adminPage.locator('[data-test="leave-row"]').filter({ hasText: 'NILA DAS' }).locator('[data-test="approve-leave"]')).toBeVisible();
   await adminContext.close();
+});
+
+/** A PDF of about `size` bytes: its upload takes a while on a slow line. */
+const pdf = (size: number) => Buffer.concat([Buffer.from('%PDF-1.4\n1 0 obj << /Type /Catalog >> endobj\n%'), Buffer.alloc(size, 0x20), Buffer.from('\n%%EOF\n')]);
+
+/** A group of a new school manager with a teacher who administers it, the teacher's phone on its feed. */
+async function teacherOnFeed(page: Page, request: APIRequestContext, os: PhoneOs, numbers: [number, number], language?: string) {
+  const manager = await signUpByService(request, ownNumber(os, numbers[0]), 'School', 'Meera Iyer');
+  await call(request, manager, 'PUT', 'v2/users/mute', { notification: 0 });
+  const group = await createGroupByService(request, manager, `CLASS 4B ${unique()}`);
+  const teacher = await signUpByService(request, ownNumber(os, numbers[1]), 'Teacher', 'Ravi Kumar');
+  await call(request, teacher, 'POST', 'groups/join.json', { code: group.code, join_as: 'Teacher' });
+  await call(request, manager, 'PUT', 'make_admin', { group_id: group.id, user_id: Number(teacher.userId) });
+  await openHome(page, request, teacher, { os, language });
+  await waitForFirstSync(page);
+  await groupRow(page, group.name).first().click();
+  await expect(page).toHaveURL(/#\/tavrin\/group-messages\/\d+$/);
+  return { manager, group, teacher };
+}
+
+/** From the feed's create menu to a notice composer with its title and description filled. */
+async function writeNotice(page: Page, title: string) {
+  await page.locator('[data-test="feed-menu"]').click();
+  await page.locator('[data-entry="notice"]').click();
+  await expect(page).toHaveURL(/#\/tavrin\/add-notice\/\d+$/);
+  await page.locator('[data-test="notice-title"] textarea').fill(title);
+  await page.locator('[data-test="notice-description"] textarea').fill('Bring the signed form by Friday.');
+}
+
+const waitingNotice = (page: Page, title: string) => page.locator('[data-test="waiting-notice"]').filter({ hasText: title });
+const servedNotices = (request: APIRequestContext, user: ServiceUser) =>
+  call<{ new_records: Array<{ name: string; attachments: Array<{ original_name: string }> }> }>(request, user, 'GET', 'v3/group_notices?last_updated_at=').then((reply) => reply.new_records);
+
+test("a teacher's notice with two files written with the service out of reach waits in its group and goes when it is back, with its uploads' progress", async ({ page, request, os }) => {
+  test.setTimeout(120_000);
+  const { teacher } = await teacherOnFeed(page, request, os, [9_218_800_011, 9_218_800_012]);
+  const title = `Trip form ${unique()}`;
+  await writeNotice(page, title);
+  await page.locator('input.file-chooser').setInputFiles([
+    { name: 'form.pdf', mimeType: 'application/pdf', buffer: pdf(1_500_000) },
+    { name: 'route.pdf', mimeType: 'application/pdf', buffer: pdf(1_500_000) },
+  ]);
+  await page.route(`${SERVICE_URL}**`, (route) => route.abort('connectionrefused'));
+  await page.locator('[data-test="subheader-send"]').click();
+  await expect(toast(page, 'Saved on this phone. It will be sent when you are back online.')).toBeVisible();
+  await expect(page).toHaveURL(/#\/tavrin\/group-messages\/\d+$/);
+  const row = waitingNotice(page, title);
+  await expect(row.locator('[data-test="waiting-state"]')).toHaveText('Waiting to send');
+  await shot(page, `outbox-waiting-notice-${os}`);
+  await row.locator('button').first().click();
+  const dialog = openDialog(page);
+  await expect(dialog.locator('h2')).toHaveText('NOTICE ON THIS PHONE');
+  await expect(dialog.locator('[data-test="waiting-file"]')).toHaveText(['form.pdf', 'route.pdf']);
+  await checkLooks(page, 'outbox-waiting-notice-dialog');
+
+  // The service is back on a slow line: Send now uploads both files, the bars fill, then the notice goes.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 20, downloadThroughput: 4_000_000, uploadThroughput: 400_000 });
+  await page.unroute(`${SERVICE_URL}**`);
+  await dialog.locator('[data-test="waiting-send"]').click();
+  const bars = dialog.locator('[data-test="waiting-progress"]');
+  await expect(bars).toHaveCount(2);
+  await expect.poll(() => bars.first().evaluate((bar) => (bar as unknown as { value: number }).value), { timeout: 15_000 }).toBeGreaterThan(0);
+  await shot(page, `outbox-notice-uploading-${os}`);
+  await expect(toast(page, 'Notice sent successfully.')).toBeVisible({ timeout: 30_000 });
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+  await expect(waitingNotice(page, title)).toHaveCount(0);
+  await expect(page.locator('[data-test="notice-row"]').filter({ hasText: title })).toHaveCount(1);
+  const served = (await servedNotices(request, teacher)).filter((notice) => notice.name === title);
+  expect(served.map((notice) => notice.attachments.map((file) => file.original_name).sort())).toEqual([['form.pdf', 'route.pdf']]);
+});
+
+test('a notice refused when it goes (its group deleted meanwhile) stays "Not sent" with the service\'s words until it is deleted', async ({ page, context, request, os }) => {
+  const { manager, group } = await teacherOnFeed(page, request, os, [9_218_800_021, 9_218_800_022], 'ur-PK');
+  const title = `Sports day ${unique()}`;
+  await writeNotice(page, title);
+  await context.setOffline(true);
+  await page.locator('[data-test="subheader-send"]').click();
+  await expect(page).toHaveURL(/#\/tavrin\/group-messages\/\d+$/);
+  const row = waitingNotice(page, title);
+  await expect(row.locator('[data-test="waiting-state"]')).toHaveText('بھیجا جانا باقی ہے');
+  await shot(page, `outbox-waiting-notice-ur-${os}`);
+
+  await call(request, manager, 'POST', 'v1/delete_or_exit_group', { id: group.id, role: 'School' });
+  await context.setOffline(false);
+  await expect(row.locator('[data-test="waiting-state"]')).toHaveText('نہیں بھیجا گیا');
+  await row.locator('button').first().click();
+  const dialog = openDialog(page);
+  // The service's own words, as it gives them.
+  const refusal = await (await request.post(`${SERVICE_URL}v1/group_notices`, { headers: { 'X-Auth-Token': manager.token }, data: { group_ids: [group.id], parents: [], name: 'x', description: 'y', attachment_ids: [] } })).json() as { message: string };
+  await expect(dialog.locator('[data-test="waiting-message"]')).toHaveText(refusal.message);
+  await checkLooks(page, 'outbox-refused-notice-dialog-ur');
+  await dialog.locator('[data-test="waiting-delete"]').click();
+  await expect(waitingNotice(page, title)).toHaveCount(0);
 });
 
 /** Every file below the page's private file system, by path. */

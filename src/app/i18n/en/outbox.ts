@@ -18,4 +18,8 @@ export const outbox = {
   leaveSent: 'Leave sent successfully.',
   leaveLine: '{child} will be on leave from {start} to {end}.',
   reason: 'Reason: {reason}',
+  noticeTitle: 'NOTICE ON THIS PHONE',
+  noticeSent: 'Notice sent successfully.',
+  files: 'Attachments',
+  uploading: 'Upload of {name}',
 };

@@ -20,4 +20,8 @@ export const outbox: Messages['outbox'] = {
   leaveSent: 'छुट्टी का आवेदन भेज दिया गया।',
   leaveLine: '{child} {start} से {end} तक छुट्टी पर रहेंगे।',
   reason: 'कारण: {reason}',
+  noticeTitle: 'इस फ़ोन पर रखी सूचना',
+  noticeSent: 'सूचना भेज दी गई।',
+  files: 'संलग्न फ़ाइलें',
+  uploading: '{name} का अपलोड',
 };

@@ -20,4 +20,8 @@ export const outbox: Messages['outbox'] = {
   leaveSent: 'چھٹی کی درخواست بھیج دی گئی۔',
   leaveLine: '{child} {start} سے {end} تک چھٹی پر ہوں گے۔',
   reason: 'وجہ: {reason}',
+  noticeTitle: 'اس فون پر رکھا نوٹس',
+  noticeSent: 'نوٹس بھیج دیا گیا۔',
+  files: 'منسلک فائلیں',
+  uploading: '{name} کا اپ لوڈ',
 };
