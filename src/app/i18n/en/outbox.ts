@@ -22,4 +22,7 @@ export const outbox = {
   noticeSent: 'Notice sent successfully.',
   files: 'Attachments',
   uploading: 'Upload of {name}',
+  eventTitle: 'EVENT ON THIS PHONE',
+  eventSent: 'Event sent successfully.',
+  eventWhen: '{start} to {end}',
 };

@@ -24,4 +24,7 @@ export const outbox: Messages['outbox'] = {
   noticeSent: 'सूचना भेज दी गई।',
   files: 'संलग्न फ़ाइलें',
   uploading: '{name} का अपलोड',
+  eventTitle: 'इस फ़ोन पर रखा कार्यक्रम',
+  eventSent: 'कार्यक्रम भेज दिया गया।',
+  eventWhen: '{start} से {end} तक',
 };

@@ -24,4 +24,7 @@ export const outbox: Messages['outbox'] = {
   noticeSent: 'نوٹس بھیج دیا گیا۔',
   files: 'منسلک فائلیں',
   uploading: '{name} کا اپ لوڈ',
+  eventTitle: 'اس فون پر رکھی تقریب',
+  eventSent: 'تقریب بھیج دی گئی۔',
+  eventWhen: '{start} سے {end} تک',
 };

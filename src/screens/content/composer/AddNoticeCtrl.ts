@@ -144,7 +144,9 @@ export class AddNoticeCtrl {
       this.draft?.discard();
       this.forgetRecipients();
       util.showToast(this.deps.texts.t('outbox.kept'));
-      router.back();
+      // It waits in its group's notices: shown there when the composer did not come from it.
+      if (this.groupId !== undefined || groupIds[0] === undefined) router.back();
+      else await router.push({ name: 'tavrin.group-messages', params: { id: String(groupIds[0]) } });
       return true;
     }
     // Files the service stored keep their ids: another Send does not upload them again.
