@@ -177,6 +177,36 @@ test('a notice refused when it goes (its group deleted meanwhile) stays "Not sen
   await expect(waitingNotice(page, title)).toHaveCount(0);
 });
 
+test("an event written offline waits in its group's calendar and goes once the phone is back online", async ({ page, context, request, os }) => {
+  const { teacher } = await teacherOnFeed(page, request, os, [9_218_800_031, 9_218_800_032]);
+  await page.locator('ion-segment-button', { hasText: 'Events' }).click();
+  await page.locator('[data-test="feed-menu"]').click();
+  await page.locator('[data-entry="event"]').click();
+  await expect(page).toHaveURL(/#\/tavrin\/add-event\/\d+$/);
+  const title = `Sports day ${unique()}`;
+  await page.locator('[data-test="event-title"] input').fill(title);
+  await page.locator('[data-test="event-description"] textarea').fill('On the school ground.');
+  await page.locator('[data-test="type-event"]').click();
+  await context.setOffline(true);
+  await page.locator('[data-test="subheader-send"]').click();
+  await expect(toast(page, 'Saved on this phone. It will be sent when you are back online.')).toBeVisible();
+  await expect(page).toHaveURL(/#\/tavrin\/group-messages\/\d+$/);
+  await page.locator('ion-segment-button', { hasText: 'Events' }).click();
+  const row = page.locator('[data-test="waiting-event"]').filter({ hasText: title });
+  await expect(row.locator('[data-test="waiting-state"]')).toHaveText('Waiting to send');
+  await row.locator('button').first().click();
+  const dialog = openDialog(page);
+  await expect(dialog.locator('h2')).toHaveText('EVENT ON THIS PHONE');
+  await expect(dialog.locator('[data-test="waiting-when"]')).toContainText(' to ');
+  await checkLooks(page, 'outbox-waiting-event-dialog');
+  await dialog.getByRole('button', { name: 'Close' }).click();
+
+  await context.setOffline(false);
+  await expect(row).toHaveCount(0);
+  const served = await call<{ new_records: Array<{ title: string }> }>(request, teacher, 'POST', 'v3/calendar_events/sync', {});
+  expect(served.new_records.filter((event) => event.title === title)).toHaveLength(1);
+});
+
 /** Every file below the page's private file system, by path. */
 const filesOnPhone = (page: Page) =>
   page.evaluate(async () => {

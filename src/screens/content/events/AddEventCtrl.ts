@@ -223,6 +223,7 @@ export class AddEventCtrl {
       };
       if (submitted.outcome === 'kept') {
         forget();
+        session.set(SessionKeys.selectedEventDate, calendarHandOff(this.eventParams.start_date));
         util.showToast(this.deps.texts.t('outbox.kept'));
         // It waits in its group's calendar: shown there when the composer did not come from it.
         if (this.params.id || body.group_ids[0] === undefined) router.back();

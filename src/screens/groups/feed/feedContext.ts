@@ -4,7 +4,7 @@ import type { Router } from 'vue-router';
 import type { NetworkPort } from '../../../platform/network';
 import type { ScreenServices } from '../../screenServices';
 
-export type FeedDeps = Pick<ScreenServices, 'config' | 'session' | 'bus' | 'util' | 'noticeFactory' | 'eventFactory' | 'albumFactory'> & {
+export type FeedDeps = Pick<ScreenServices, 'config' | 'session' | 'bus' | 'util' | 'noticeFactory' | 'eventFactory' | 'albumFactory' | 'outbox'> & {
   router: Pick<Router, 'push'>;
   network: NetworkPort;
   /** The clock of the offline line and of the calendar's today. */
