@@ -175,6 +175,18 @@ test('a notice refused when it goes (its group deleted meanwhile) stays "Not sen
   await checkLooks(page, 'outbox-refused-notice-dialog-ur');
   await dialog.locator('[data-test="waiting-delete"]').click();
   await expect(waitingNotice(page, title)).toHaveCount(0);
+
+  // The sign-out's question in Urdu, asked and put away.
+  await page.evaluate(() => (location.hash = '#/tavrin/profile'));
+  const signOut = page.locator('[data-test="sign-out"]');
+  await signOut.scrollIntoViewIfNeeded();
+  await expect(signOut).toHaveText('سائن آؤٹ کریں');
+  await signOut.click();
+  const question = openDialog(page);
+  await expect(question.locator('h2')).toHaveText('سائن آؤٹ کریں');
+  await checkLooks(page, 'sign-out-question-ur');
+  await question.getByRole('button', { name: 'منسوخ کریں' }).click();
+  await expect(question).toHaveCount(0);
 });
 
 test("an event written offline waits in its group's calendar and goes once the phone is back online", async ({ page, context, request, os }) => {
