@@ -10,6 +10,12 @@ const TRANSLATED = [
   'src/screens/account/**/*.{ts,vue}',
   'src/screens/profile/**/*.{ts,vue}',
   'src/screens/outbox/**/*.{ts,vue}',
+  'src/screens/content/notices/**/*.{ts,vue}',
+  'src/screens/content/composer/**/*.{ts,vue}',
+  'src/screens/content/leave/**/*.{ts,vue}',
+  // The group feed but its events and albums, which are translated apart.
+  'src/screens/groups/feed/{GroupMessages,NoticesTab,FeedRow,FeedDeleteModal}.vue',
+  'src/screens/groups/feed/{GroupMessagesCtrl,noticesTab,deleteFlow,feedCovers,feedView}.ts',
 ];
 
 export default tseslint.config(

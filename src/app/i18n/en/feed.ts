@@ -1,1 +1,30 @@
-export const feed = {};
+export const feed = {
+  back: 'Back to groups',
+  groupInfo: 'tap here for group info',
+  tabs: { notices: 'Notices', events: 'Events', pictures: 'Pictures' },
+  createMenu: 'Create in this group',
+  markAllIn: 'in {name}',
+  markAllInGroup: 'in this group',
+  loadingNotices: 'Loading notices',
+  nothingToShow: 'There is nothing to show.',
+  withAttachments: 'With attachments',
+  unread: '(unread)',
+  noticeInfo: 'Who has read it',
+  postedOn: 'Posted on:',
+  by: 'By:',
+  allRead: 'All notices of this group have been marked as read.',
+  deleteTitle: { notice: 'DELETE NOTICE', event: 'DELETE EVENT', album: 'DELETE ALBUM' },
+  deleteQuestion: {
+    notice: 'Are you sure you want to delete this notice?',
+    event: 'Are you sure you want to delete this event?',
+    album: 'Are you sure you want to delete this album?',
+  },
+  cancel: 'CANCEL',
+  delete: 'DELETE',
+  deleted: { notice: 'Notice deleted successfully.', event: 'Event deleted successfully.', album: 'Album deleted successfully.' },
+  alreadyDeleted: {
+    notice: 'You have already deleted this notice. Please pull down your screen to refresh.',
+    event: 'You have already deleted this event. Please pull down your screen to refresh.',
+    album: 'You have already deleted this album. Please pull down your screen to refresh.',
+  },
+};

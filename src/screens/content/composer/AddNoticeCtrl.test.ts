@@ -96,9 +96,9 @@ describe('offline', () => {
 
 describe('attaching files', () => {
   it.each<[string, string[], boolean, string[], string[]]>([
-    ['a ZIP among known types', ['report.pdf', 'song.MP3', 'archive.zip'], false, ['report.pdf', 'song.MP3'], [`${TEXTS.unsupported}archive.zip`]],
-    ['two unknown types: the last is named', ['a.exe', 'b.zip'], false, [], [`${TEXTS.unsupported}b.zip`]],
-    ['a name without an extension', ['README'], false, [], [`${TEXTS.unsupported}README`]],
+    ['a ZIP among known types', ['report.pdf', 'song.MP3', 'archive.zip'], false, ['report.pdf', 'song.MP3'], [TEXTS.unsupported.replace('{name}', 'archive.zip')]],
+    ['two unknown types: the last is named', ['a.exe', 'b.zip'], false, [], [TEXTS.unsupported.replace('{name}', 'b.zip')]],
+    ['a name without an extension', ['README'], false, [], [TEXTS.unsupported.replace('{name}', 'README')]],
     ['the same file twice elsewhere than on iOS', ['notes.txt', 'notes.txt'], false, ['notes.txt'], []],
     ['the same file twice on iOS', ['image.JPG', 'image.JPG'], true, ['image.JPG', 'image.JPG'], []],
   ])('%s', async (_case, names, ios, attached, toasts) => {

@@ -4,6 +4,7 @@
 // service out of reach, the notice and its files wait in the outbox.
 import type { Router } from 'vue-router';
 import type { DraftHandle } from '../../../app/drafts';
+import { en } from '../../../app/i18n/en';
 import { SOMETHING_WRONG_MESSAGE } from '../../../app/messages';
 import { NO_GROUP, SessionKeys } from '../../../app/sessionStore';
 import type { FileFactory } from '../../../media/fileFactory';
@@ -11,20 +12,10 @@ import { keepDraft } from '../../draftForm';
 import type { ScreenServices } from '../../screenServices';
 import { choose, getFileName, type AttachedFile } from './attachedFiles';
 
-export const TEXTS = {
-  title: 'NOTICE',
-  noticeTitle: 'Notice Title',
-  noticeDescription: 'Notice Description',
-  attachments: 'Attachments',
-  unsupported: 'The following file format is not supported by tavrin - ',
-  noTitle: 'Please enter Notice Title.',
-  noDescription: 'Please enter Notice Description.',
-  uploadFailed: 'Unable to upload attachments. Please retry.',
-  sent: 'Notice sent successfully.',
-  wrong: SOMETHING_WRONG_MESSAGE,
-} as const;
+/** The English texts, for tests; the screen shows them in the chosen language. */
+export const TEXTS = { ...en.content.composer, wrong: SOMETHING_WRONG_MESSAGE } as const;
 
-export type AddNoticeDeps = Pick<ScreenServices, 'session' | 'util' | 'groupFactory' | 'outbox' | 'drafts' | 'texts'> & {
+export type AddNoticeDeps = Pick<ScreenServices, 'session' | 'util' | 'texts' | 'groupFactory' | 'outbox' | 'drafts'> & {
   /** Where the sent files are kept as the notice's local copies; none where the phone keeps no files. */
   files?: Pick<FileFactory, 'keepSent'>;
   router: Pick<Router, 'back' | 'push'>;
@@ -97,7 +88,7 @@ export class AddNoticeCtrl {
   addFile(files: File[]): void {
     const { attached, refused } = choose(this.imageURI, files, this.deps.util.isIOS());
     this.imageURI = attached;
-    if (refused !== undefined) this.deps.util.showToast(TEXTS.unsupported + refused);
+    if (refused !== undefined) this.deps.util.showToast(this.deps.texts.t('content.composer.unsupported', { name: refused }));
   }
 
   /** An uploaded file taken out takes its id along, so that it is not posted. */
@@ -114,9 +105,9 @@ export class AddNoticeCtrl {
 
   async send(): Promise<void> {
     if (this.sending) return;
-    const { util } = this.deps;
-    if (!this.noticeParams.title.trim()) return util.showToast(TEXTS.noTitle);
-    if (!this.noticeParams.description.trim()) return util.showToast(TEXTS.noDescription);
+    const { util, texts } = this.deps;
+    if (!this.noticeParams.title.trim()) return util.showToast(texts.t('content.composer.noTitle'));
+    if (!this.noticeParams.description.trim()) return util.showToast(texts.t('content.composer.noDescription'));
     this.sending = true;
     let posted = false;
     try {
@@ -129,7 +120,7 @@ export class AddNoticeCtrl {
 
   /** The files not stored yet are uploaded first, with their progress; then the notice is posted. */
   private async postNotice(): Promise<boolean> {
-    const { util, session, outbox, router } = this.deps;
+    const { util, session, outbox, router, texts } = this.deps;
     // Copies: a refused post followed by another Send must not add the hierarchies twice.
     const groupIds = [...this.selectedGroups];
     const parents: unknown[] = [...this.selectedUsers];
@@ -143,7 +134,7 @@ export class AddNoticeCtrl {
     if (submitted.outcome === 'kept') {
       this.draft?.discard();
       this.forgetRecipients();
-      util.showToast(this.deps.texts.t('outbox.kept'));
+      util.showToast(texts.t('outbox.kept'));
       // It waits in its group's notices: shown there when the composer did not come from it.
       if (this.groupId !== undefined || groupIds[0] === undefined) router.back();
       else await router.push({ name: 'tavrin.group-messages', params: { id: String(groupIds[0]) } });
@@ -159,13 +150,13 @@ export class AddNoticeCtrl {
       }
     });
     if (submitted.outcome === 'refused') {
-      util.showToast(pending.some((item) => item.uploadedId === undefined) ? TEXTS.uploadFailed : TEXTS.wrong);
+      util.showToast(pending.some((item) => item.uploadedId === undefined) ? texts.t('content.composer.uploadFailed') : SOMETHING_WRONG_MESSAGE);
       return false;
     }
     this.draft?.discard();
     await this.keepSentFiles();
     session.set(SessionKeys.groupId, groupIds[0] ?? NO_GROUP);
-    util.showToast(TEXTS.sent);
+    util.showToast(texts.t('content.composer.sent'));
     this.forgetRecipients();
     const created = submitted.reply.created_record as { id?: unknown } | undefined;
     if (created?.id === undefined) router.back();

@@ -2,27 +2,16 @@
 // and last day and a reason, and sends it; the home screen then opens on its leaves.
 import type { Router } from 'vue-router';
 import type { DraftHandle } from '../../../app/drafts';
+import { en } from '../../../app/i18n/en';
 import { keepDraft } from '../../draftForm';
 import type { ScreenServices } from '../../screenServices';
 import { eligibleChildren, eligibleGroups, GROUP_FIELDS, groupsOffered, type ChoiceChild, type ChoiceGroup, type OfferedGroup } from './leaveChoice';
 import { endsBeforeStart, pickedDay, startsBeforeToday } from './leaveDates';
 
-export const TEXTS = {
-  title: 'LEAVE',
-  selectChild: '--Select Child--',
-  selectGroup: 'Select Group',
-  startDate: 'Start Date',
-  endDate: 'End Date',
-  reason: 'Reason',
-  noChild: 'Please select Child.',
-  noGroup: 'Please select Group(s).',
-  startPast: "Start Date can not be less than today's Date.",
-  endBeforeStart: 'End Date can not be less than Start Date.',
-  noReason: 'Please enter a Reason.',
-  sent: 'Leave sent successfully.',
-} as const;
+/** The English texts, for tests; the screen shows them in the chosen language. */
+export const TEXTS = en.content.leave;
 
-export type AddLeaveDeps = Pick<ScreenServices, 'bus' | 'util' | 'groupFactory' | 'childFactory' | 'outbox' | 'drafts' | 'texts'> & {
+export type AddLeaveDeps = Pick<ScreenServices, 'bus' | 'util' | 'texts' | 'groupFactory' | 'childFactory' | 'outbox' | 'drafts'> & {
   router: Pick<Router, 'push' | 'back'>;
   now?: () => number;
 };
@@ -149,14 +138,15 @@ export class AddLeaveCtrl {
   async send(): Promise<void> {
     if (this.sending) return;
     const { util, outbox, router } = this.deps;
+    const { t } = this.deps.texts;
     const { leave } = this;
-    if (!(leave.child_id >= 1)) return util.showToast(TEXTS.noChild);
+    if (!(leave.child_id >= 1)) return util.showToast(t('content.leave.noChild'));
     leave.group_ids = this.groups.filter((group) => group.checked).map((group) => group.id);
-    if (leave.group_ids.length === 0) return util.showToast(TEXTS.noGroup);
-    if (startsBeforeToday(leave.start_date, new Date(this.now()))) return util.showToast(TEXTS.startPast);
-    if (endsBeforeStart(leave.start_date, leave.end_date)) return util.showToast(TEXTS.endBeforeStart);
+    if (leave.group_ids.length === 0) return util.showToast(t('content.leave.noGroup'));
+    if (startsBeforeToday(leave.start_date, new Date(this.now()))) return util.showToast(t('content.leave.startPast'));
+    if (endsBeforeStart(leave.start_date, leave.end_date)) return util.showToast(t('content.leave.endBeforeStart'));
     // Spaces alone are no reason: the service would refuse them without a word here.
-    if (leave.reason.trim() === '') return util.showToast(TEXTS.noReason);
+    if (leave.reason.trim() === '') return util.showToast(t('content.leave.noReason'));
 
     this.sending = true;
     try {
@@ -164,7 +154,7 @@ export class AddLeaveCtrl {
       const submitted = await outbox.submit('leave', body, this.shown());
       if (submitted.outcome !== 'refused') {
         this.draft?.discard();
-        util.showToast(submitted.outcome === 'sent' ? TEXTS.sent : this.deps.texts.t('outbox.kept'));
+        util.showToast(submitted.outcome === 'sent' ? t('content.leave.sent') : t('outbox.kept'));
         await router.push({ name: 'tavrin.group-list', params: { tab: 'leave' } });
         return;
       }

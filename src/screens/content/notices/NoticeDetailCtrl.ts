@@ -1,6 +1,7 @@
 // One notice in full: found in the composer's created record, from the service after a
 // push, or in the local table; marked read on the service; its attachments looked for on
 // the phone, downloaded with progress and opened.
+import { en } from '../../../app/i18n/en';
 import { NO_GROUP, SessionKeys } from '../../../app/sessionStore';
 import { createFileFactory, fileFactoryFor, percentOf, type FileFactory } from '../../../media/fileFactory';
 import type { GroupRecord } from '../../../services/groupFactory';
@@ -10,13 +11,8 @@ import { postedOn } from '../postedOn';
 import { attachmentIcon, isSafeLink, openerType, viewerAddress } from './noticeRules';
 import { backToSearch, type ReturningRouter } from '../../search/searchReturn';
 
-export const DETAIL_TEXTS = {
-  gone: 'This notice no longer exists.',
-  notFound: 'This notice is not on this phone yet. Pull the group feed to refresh it.',
-  downloading: 'Downloading...',
-  downloaded: 'File downloaded successfully.',
-  downloadFailed: 'Unable to download the file. Please retry.',
-} as const;
+/** The English texts, for tests; the screen shows them in the chosen language. */
+export const DETAIL_TEXTS = en.content.notice;
 
 export interface ShownAttachment extends AttachmentRecord {
   progress: number;
@@ -39,7 +35,7 @@ export interface ShownNotice {
   posted_to?: string;
 }
 
-export type NoticeDetailDeps = Pick<ScreenServices, 'config' | 'session' | 'bus' | 'util' | 'noticeFactory' | 'groupFactory' | 'albumFactory' | 'platform'> & {
+export type NoticeDetailDeps = Pick<ScreenServices, 'config' | 'session' | 'bus' | 'util' | 'texts' | 'noticeFactory' | 'groupFactory' | 'albumFactory' | 'platform'> & {
   router: ReturningRouter;
   /** Opens a link outside the app; by default the phone's links service. */
   openExternal?: (href: string) => void;
@@ -201,20 +197,20 @@ export class NoticeDetailCtrl {
 
   async downloadFile(attachment: ShownAttachment): Promise<void> {
     if (attachment.local_path || this.downloading) return;
-    const { util } = this.deps;
+    const { util, texts } = this.deps;
     this.downloading = true;
-    util.showLoader(DETAIL_TEXTS.downloading);
+    util.showLoader(texts.t('content.notice.downloading'));
     try {
       const path = await this.files.downloadAttachment(this.base_url + attachment.name, attachment, (progress) => {
         const percent = percentOf(progress);
         if (percent !== undefined) attachment.progress = percent;
       });
-      util.showToast(DETAIL_TEXTS.downloaded);
+      util.showToast(texts.t('content.notice.downloaded'));
       util.hideLoader();
       attachment.progress = 100;
       attachment.local_path = path;
     } catch {
-      util.showToast(DETAIL_TEXTS.downloadFailed);
+      util.showToast(texts.t('content.notice.downloadFailed'));
       util.hideLoader();
     } finally {
       this.downloading = false;

@@ -105,12 +105,12 @@ describe('the read status of a notice', () => {
     const { ctrl } = info(phone);
     ctrl.onEnter();
     await until(() => ctrl.loaded.delivered, 'the failure');
-    expect([ctrl.unreachable, ctrl.users.delivered, ctrl.tabLabel('delivered', 'Delivered')]).toEqual([true, [], 'Delivered']);
+    expect([ctrl.unreachable, ctrl.users.delivered, ctrl.tabLabel('delivered')]).toEqual([true, [], 'Delivered']);
     phone.world.phone.network.set(true);
     await ctrl.retry();
     expect(ctrl.unreachable).toBe(false);
     expect(ctrl.users.delivered.length).toBeGreaterThan(0);
-    expect(ctrl.tabLabel('delivered', 'Delivered')).toMatch(/^Delivered \(\d+\)$/);
+    expect(ctrl.tabLabel('delivered')).toMatch(/^Delivered \(\d+\)$/);
   });
 
   it('with the school service out of reach the lists say so, never zeros', async () => {
@@ -120,7 +120,7 @@ describe('the read status of a notice', () => {
       const { ctrl } = info(phone);
       ctrl.onEnter();
       await until(() => ctrl.loaded.delivered, 'the failure');
-      expect([ctrl.unreachable, ctrl.users.delivered, ctrl.tabLabel('unread', 'Unread')]).toEqual([true, [], 'Unread']);
+      expect([ctrl.unreachable, ctrl.users.delivered, ctrl.tabLabel('unread')]).toEqual([true, [], 'Unread']);
     } finally {
       phone.close();
     }

@@ -1,6 +1,7 @@
 // Who has received a notice and who has or has not read it, page by page, with each
 // reader's read time; and the notification sent again to those who have not read it.
 import type { Router } from 'vue-router';
+import { en } from '../../../app/i18n/en';
 import { isClientFailure } from '../../../net/transport';
 import type { MemberRecord } from '../../../services/groupFactory';
 import type { ReadStatusParams } from '../../../services/noticeFactory';
@@ -10,19 +11,19 @@ export type ReadStatus = ReadStatusParams['type'];
 export const STATUSES: readonly ReadStatus[] = ['delivered', 'unread', 'read'];
 export const PAGE_SIZE = 25;
 
-export const INFO_TEXTS = {
-  needsConnection: "Who received and read this notice can only be seen with a connection to the school's service.",
-  retry: 'Try again',
-  resendHeading: 'RESEND NOTIFICATIONS',
-  resendQuestion: 'Resend notifications to members who have still not read notice?',
-} as const;
+/** The English texts, for tests; the screen shows them in the chosen language. */
+export const INFO_TEXTS = en.content.info;
+
+/** What tells the member box it shows the unread list, which has no "remaining" line; never shown. */
+// eslint-disable-next-line tavrin/no-raw-text -- a sign between two pieces of code
+export const NOT_READ_LIST = 'Not Read By';
 
 export type ReadMember = MemberRecord & { read_at?: string | null };
 
 type PerStatus<T> = Record<ReadStatus, T>;
 const perStatus = <T>(value: () => T): PerStatus<T> => ({ delivered: value(), unread: value(), read: value() });
 
-export type NoticeInfoDeps = Pick<ScreenServices, 'noticeFactory' | 'util' | 'bus'> & { router: Pick<Router, 'back'> };
+export type NoticeInfoDeps = Pick<ScreenServices, 'noticeFactory' | 'util' | 'bus' | 'texts'> & { router: Pick<Router, 'back'> };
 
 /** Ends an infinite-scroll load or a pull in the view. */
 export type Completer = () => void;
@@ -104,8 +105,10 @@ export class NoticeInfoCtrl {
   }
 
   /** The tab's label with its count once the service has told it. */
-  tabLabel(status: ReadStatus, title: string): string {
-    return this.countKnown ? `${title} (${this.count[status]})` : title;
+  tabLabel(status: ReadStatus): string {
+    const { t } = this.deps.texts;
+    const title = t(`content.info.tabs.${status}`);
+    return this.countKnown ? t('content.info.tabCount', { title, count: this.count[status] }) : title;
   }
 
   /** Tries the shown tab's next page again after a failure. */

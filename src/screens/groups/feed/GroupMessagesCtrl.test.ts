@@ -39,7 +39,9 @@ describe('the group feed', () => {
     for (const row of rows) expect(Object.keys(row).every((field) => NOTICE_FIELDS.includes(field))).toBe(true);
     expect(rows.map((n) => n.has_read)).toEqual([false, false, true, true]);
     expect(ctrl.notices.hasAttachment(rows[2]!)).toBe(true);
-    expect(ctrl.notices.postedLine(rows[0]!)).toMatch(/^Posted on: .+ \| By: Asha Menon$/);
+    const line = ctrl.notices.postedLine(rows[0]!);
+    expect(line.map((part) => part.text).join('')).toMatch(/^Posted on: .+ \| By: Asha Menon$/);
+    expect(line.filter((part) => part.own).at(-1)?.text).toBe('Asha Menon');
     expect(ctrl.notices.hasUnreadNotices).toBe(true);
     expect(ctrl.notices.unreadCount).toBe(2);
 

@@ -1,7 +1,7 @@
 // Deleting one notice, event or album of the feed: the manager confirms in delete-modal,
 // the service deletes, and a forced sync of that table takes it off the list.
 import type { ServiceReply } from '../../../net/transport';
-import { TEXTS, type FeedContext, type ResourceKind } from './feedContext';
+import type { FeedContext, ResourceKind } from './feedContext';
 
 export class DeleteFlow {
   selectedResource: { id: number } | undefined = undefined;
@@ -22,18 +22,18 @@ export class DeleteFlow {
   }
 
   title(): string {
-    return `DELETE ${(this.selectedType ?? '').toUpperCase()}`;
+    return this.selectedType ? this.ctx.deps.texts.t(`feed.deleteTitle.${this.selectedType}`) : '';
   }
 
   question(): string {
-    return `Are you sure you want to delete this ${this.selectedType ?? ''}?`;
+    return this.selectedType ? this.ctx.deps.texts.t(`feed.deleteQuestion.${this.selectedType}`) : '';
   }
 
   async deleteResource(kind: ResourceKind | undefined = this.selectedType): Promise<void> {
     const item = this.selectedResource;
     this.open = false;
     if (!item || !kind) return;
-    const { noticeFactory, eventFactory, albumFactory, util } = this.ctx.deps;
+    const { noticeFactory, eventFactory, albumFactory, util, texts } = this.ctx.deps;
     const services: Record<ResourceKind, { remove(id: number): Promise<ServiceReply>; sync(force: boolean): Promise<void> }> = {
       notice: { remove: (id) => noticeFactory.deleteNotice(id), sync: (force) => noticeFactory.sync(force) },
       event: { remove: (id) => eventFactory.deleteEvent(id), sync: (force) => eventFactory.sync(force) },
@@ -45,9 +45,9 @@ export class DeleteFlow {
     if (!reply) return;
     if (reply.success) {
       void service.sync(true);
-      util.showToast(TEXTS.deleted(kind));
+      util.showToast(texts.t(`feed.deleted.${kind}`));
     } else {
-      util.showToast(TEXTS.alreadyDeleted(kind));
+      util.showToast(texts.t(`feed.alreadyDeleted.${kind}`));
     }
   }
 }

@@ -1,10 +1,11 @@
 // What the group feed's tabs share: the services, the group, the screen's state of
 // entry and its pull-to-refresh, and the texts the feed shows.
 import type { Router } from 'vue-router';
+import { en } from '../../../app/i18n/en';
 import type { NetworkPort } from '../../../platform/network';
 import type { ScreenServices } from '../../screenServices';
 
-export type FeedDeps = Pick<ScreenServices, 'config' | 'session' | 'bus' | 'util' | 'noticeFactory' | 'eventFactory' | 'albumFactory' | 'outbox'> & {
+export type FeedDeps = Pick<ScreenServices, 'config' | 'session' | 'bus' | 'util' | 'texts' | 'noticeFactory' | 'eventFactory' | 'albumFactory' | 'outbox'> & {
   router: Pick<Router, 'push'>;
   network: NetworkPort;
   /** The clock of the offline line and of the calendar's today. */
@@ -34,18 +35,24 @@ export interface FeedContext {
 
 export type ResourceKind = 'notice' | 'event' | 'album';
 
+/** A piece of a row's line; `own` marks the service's text, shown in its own direction. */
+export interface LinePart {
+  text: string;
+  own?: boolean;
+}
+
+/** The feed's texts in English, for tests; the feed shows its catalogue's texts in the chosen language. */
 export const TEXTS = {
-  groupInfo: 'tap here for group info',
-  nothingToShow: 'There is nothing to show.',
-  allRead: 'All notices of this group have been marked as read.',
+  nothingToShow: en.feed.nothingToShow,
+  allRead: en.feed.allRead,
   eventsSyncing: 'Event are syncing',
   albumsSyncing: 'Album are syncing',
   noUpcomingEvents: 'There are no upcoming events.',
   selectOneEvent: 'Please select at least one event to delete.',
   eventsDeleted: (count: number) => `${count} event(s) deleted successfully.`,
   someEventsFailed: 'Some event(s) could not be deleted. Please try again.',
-  deleted: (kind: ResourceKind) => `${kind.charAt(0).toUpperCase()}${kind.slice(1)} deleted successfully.`,
-  alreadyDeleted: (kind: ResourceKind) => `You have already deleted this ${kind}. Please pull down your screen to refresh.`,
+  deleted: (kind: ResourceKind) => en.feed.deleted[kind],
+  alreadyDeleted: (kind: ResourceKind) => en.feed.alreadyDeleted[kind],
 } as const;
 
 export const later = (fn: () => void): void => void setTimeout(fn, 0);

@@ -2,7 +2,7 @@
 // at a time, and marking them all as read.
 import type { NoticeRecord } from '../../../services/noticeFactory';
 import { nextPage } from '../homeRules';
-import { newestFirst, TEXTS, type FeedContext } from './feedContext';
+import { newestFirst, type FeedContext, type LinePart } from './feedContext';
 
 /** The fields the rows show; nothing else of a notice is read. */
 export const NOTICE_FIELDS = ['id', 'date', 'name', 'created_by', 'has_read', 'created_at', 'attachments'];
@@ -57,9 +57,10 @@ export class NoticesTab {
     return Array.isArray(notice.attachments) && notice.attachments.length > 0;
   }
 
-  /** The second line of a row. */
-  postedLine(notice: FeedNotice): string {
-    return `Posted on: ${notice.date ?? ''} | By: ${notice.created_by ?? ''}`;
+  /** The second line of a row; the date and the sender's name each keep their own direction. */
+  postedLine(notice: FeedNotice): LinePart[] {
+    const { t } = this.ctx.deps.texts;
+    return [{ text: `${t('feed.postedOn')} ` }, { text: notice.date ?? '', own: true }, { text: ` | ${t('feed.by')} ` }, { text: notice.created_by ?? '', own: true }];
   }
 
   openNotice(notice: FeedNotice): void {
@@ -73,7 +74,7 @@ export class NoticesTab {
   /** Only while something is unread; the list changes when the forced sync has ended. */
   async markAllAsRead(): Promise<void> {
     if (!this.hasUnreadNotices) return;
-    const { noticeFactory, util } = this.ctx.deps;
+    const { noticeFactory, util, texts } = this.ctx.deps;
     const reply = await noticeFactory.markAllAsRead({ group_id: this.ctx.groupId }).catch(() => undefined);
     if (!reply) return;
     // A refusal is not reported as done.
@@ -81,7 +82,7 @@ export class NoticesTab {
       if (reply.message) util.showToast(reply.message);
       return;
     }
-    util.showToast(TEXTS.allRead);
+    util.showToast(texts.t('feed.allRead'));
     void noticeFactory.sync(true);
   }
 }
