@@ -386,7 +386,11 @@ const SCREENS: Screen[] = [
   managerScreen('notice-detail', ({ noticeId }) => `#/tavrin/notice-detail/${noticeId}`, 'text=Sports day on Friday'),
   managerScreen('notice-info', ({ noticeId, group }) => `#/tavrin/notice-info/${noticeId}/${group.id}`, '[data-test="resend"]'),
   managerScreen('event-detail', ({ eventId }) => `#/tavrin/event-detail/${eventId}`, 'text=Swimming gala'),
-  managerScreen('album-photos', ({ albumId }) => `#/tavrin/album-photos/${albumId}`, '[data-test="album-thumb"]'),
+  {
+    ...managerScreen('album-photos', ({ albumId }) => `#/tavrin/album-photos/${albumId}`, '[data-test="album-thumb"]'),
+    // The slide show with its buttons for moving and zooming.
+    views: [{ name: 'slide-show', open: (page: Page) => page.locator('[data-test="album-thumb"]').first().click() }],
+  },
   {
     ...managerScreen('profile', () => '#/tavrin/profile', '.ion-page.profile'),
     views: [

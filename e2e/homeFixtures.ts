@@ -95,12 +95,14 @@ export async function waitForFirstSync(page: Page) {
   await untilLoaderGone(page);
 }
 
-/** A PDF uploaded by the manager as a notice attachment; its id. */
-export async function uploadPdf(request: APIRequestContext, manager: ServiceUser, name: string): Promise<number> {
-  const reply = await request.post(`${SERVICE_URL}attachments`, {
-    headers: { 'X-Auth-Token': manager.token },
-    multipart: { file: { name, mimeType: 'application/pdf', buffer: simplePdf(['Term plan', 'Week 1: reading', 'Week 2: sums']) } },
-  });
+/** A file uploaded by the user, as the composers do before they post; its id. */
+export async function uploadFile(request: APIRequestContext, user: ServiceUser, file: { name: string; mimeType: string; buffer: Buffer }): Promise<number> {
+  const reply = await request.post(`${SERVICE_URL}attachments`, { headers: { 'X-Auth-Token': user.token }, multipart: { file } });
   const body = (await reply.json()) as { id: number };
   return body.id;
+}
+
+/** A PDF uploaded by the manager as a notice attachment; its id. */
+export function uploadPdf(request: APIRequestContext, manager: ServiceUser, name: string): Promise<number> {
+  return uploadFile(request, manager, { name, mimeType: 'application/pdf', buffer: simplePdf(['Term plan', 'Week 1: reading', 'Week 2: sums']) });
 }

@@ -34,7 +34,7 @@ test('what is heard on the way in: role selection, welcome, sign-up and verifica
   await heard(page, 'verification');
 });
 
-test('what is heard on the home, feed, notice, read status, composer, leave and approval screens', async ({ page, request, os }) => {
+test('what is heard on the home, feed, notice, read status, picker, composer, leave form and approval screens', async ({ page, request, os }) => {
   test.setTimeout(120_000);
   const manager = await signUpByService(request, ownNumber(os, 9_502_000_001), 'School', 'Asha Menon');
   const group = await createGroupByService(request, manager, 'CLASS 1A');
@@ -66,6 +66,11 @@ test('what is heard on the home, feed, notice, read status, composer, leave and 
   await visit(`/tavrin/notice-detail/${notice.created_record.id}`, N.noticeHeading, 'notice-detail');
   await visit(`/tavrin/notice-info/${notice.created_record.id}/${group.id}`, /Notice Info/i, 'notice-read-status');
   await visit('/tavrin/list/notice', 'NOTICE', 'recipient-picker');
+  await visit(`/tavrin/add-notice/${group.id}`, N.composerHeading, 'notice-composer');
+
+  await openHome(page, request, parent, { os }, { hasChildren: 'true' });
+  await waitForFirstSync(page);
+  await visit('/tavrin/add-leave', N.leaveHeading, 'leave-form');
 });
 
 test('toasts, the loader and the countdown speak politely and leave the focus where it is', async ({ page, os }) => {

@@ -41,6 +41,13 @@ export interface Names {
   leaveApproved: string;
   pending: string;
   countdownWarning: string;
+  moreActions: (title: string) => string;
+  deleteDialog: (what: 'notice' | 'event' | 'album' | 'picture' | 'leave') => string;
+  resetButton: string;
+  composerHeading: string;
+  albumHeading: string;
+  resetDialog: string;
+  slides: { dialog: string; picture: (at: number) => string; previous: string; next: string; zoomIn: string; zoomOut: string; shown: (at: number, count: number) => string };
 }
 
 export const ENGLISH: Names = {
@@ -83,6 +90,21 @@ export const ENGLISH: Names = {
   leaveApproved: 'Leave approved successfully.',
   pending: 'Pending',
   countdownWarning: '30 seconds left. After that you can ask for a new code.',
+  moreActions: (title) => `More actions for ${title}`,
+  deleteDialog: (what) => `DELETE ${what.toUpperCase()}`,
+  resetButton: 'RESET',
+  composerHeading: 'NOTICE',
+  albumHeading: 'Pictures',
+  resetDialog: 'RESET DATA',
+  slides: {
+    dialog: 'Slide show',
+    picture: (at) => `Picture ${at}`,
+    previous: 'Previous picture',
+    next: 'Next picture',
+    zoomIn: 'Zoom in',
+    zoomOut: 'Zoom out',
+    shown: (at, count) => `Picture ${at} of ${count}`,
+  },
 };
 
 /** The language the journeys run in: TAVRIN_E2E_LANGUAGE, English until the other catalogues land. */

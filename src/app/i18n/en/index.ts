@@ -11,8 +11,9 @@ import { albums } from './albums';
 import { search } from './search';
 import { outbox } from './outbox';
 import { app } from './app';
+import { a11y } from './a11y';
 
-export const en = { account, shared, profile, groups, feed, content, events, albums, search, outbox, app };
+export const en = { account, shared, profile, groups, feed, content, events, albums, search, outbox, app, a11y };
 
 /** The shape every catalogue has: the English keys, each with a text. */
 export type Messages = typeof en;

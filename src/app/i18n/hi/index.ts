@@ -11,5 +11,6 @@ import { albums } from './albums';
 import { search } from './search';
 import { outbox } from './outbox';
 import { app } from './app';
+import { a11y } from './a11y';
 
-export const hi: Messages = { account, shared, profile, groups, feed, content, events, albums, search, outbox, app };
+export const hi: Messages = { account, shared, profile, groups, feed, content, events, albums, search, outbox, app, a11y };

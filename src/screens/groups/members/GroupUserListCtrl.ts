@@ -177,8 +177,13 @@ export class GroupUserListCtrl {
 
   // ---- settings of a member ----
 
+  /** Whether a long press on the member (or the row's "more" button) offers the member's settings. */
+  holdsSettings(member: MemberRecord): boolean {
+    return opensSettings(this.groupDetail, member, this.deps.session.get(SessionKeys.userId));
+  }
+
   onHold(member: MemberRecord): void {
-    if (!opensSettings(this.groupDetail, member, this.deps.session.get(SessionKeys.userId))) return;
+    if (!this.holdsSettings(member)) return;
     this.selectedUser = member;
     this.settingsOpen = true;
   }
