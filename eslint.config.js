@@ -10,6 +10,7 @@ const TRANSLATED = [
   'src/screens/account/**/*.{ts,vue}',
   'src/screens/profile/**/*.{ts,vue}',
   'src/screens/outbox/**/*.{ts,vue}',
+  'src/screens/search/**/*.{ts,vue}',
   'src/screens/content/notices/**/*.{ts,vue}',
   'src/screens/content/composer/**/*.{ts,vue}',
   'src/screens/content/leave/**/*.{ts,vue}',

@@ -1,43 +1,21 @@
 // The album screen in Chromium at 4× CPU throttling, reading its album from the local
 // table: entering it until the first screen of thumbnails is drawn, for an album of 500
-// pictures against one of 12. Only the thumbnails on screen should be fetched and decoded.
-import sharp from 'sharp';
+// pictures against one of 18, which fills exactly one first screen, so that both draw
+// the same thumbnails. Only the thumbnails on screen should be fetched and decoded.
 import type { Browser } from '@playwright/test';
 import { CPU_SLOWDOWN, leaveScreen, median, openBenchPhone, withServedApp, type BenchPhone } from './browserBench';
+import { albumTable, servePictures } from './largeSchool';
 
-const RATIO_TARGET = 1.5;
+const RATIO_TARGET = 1.3;
 const RUNS = 7;
 const WARM_UPS = 2;
 const GROUP = 1;
 const LARGE = 500;
-const SMALL = 12;
+const SMALL = 18;
 
 const SESSION = { context: 'Parent', group_id: String(GROUP) };
 
-function albumTable(pictures: number): Array<Record<string, unknown>> {
-  return [
-    {
-      id: 1,
-      name: 'Annual day',
-      cover_name: 'p0.jpg',
-      image_count: pictures,
-      created_at: '2024-12-01T10:00:00Z',
-      created_by: 'Asha Menon',
-      created_by_id: 2,
-      group_ids: [GROUP],
-      attachments: Array.from({ length: pictures }, (_, index) => ({ id: index + 1, name: `p${index}.jpg`, original_name: `IMG_${index}.jpg`, type: 'image' })),
-      redirect_id: GROUP,
-    },
-  ];
-}
-
 const GROUPS = [{ id: GROUP, name: 'CLASS 5A', is_public: true, is_all_group: false, role: 'parent', join_as: 'Parent', school_id: 1, code: 'G1', members_count: 30 }];
-
-/** Every thumbnail address answers with the same small picture, as the storage's small variant would. */
-async function servePictures(phone: BenchPhone): Promise<void> {
-  const picture = await sharp({ create: { width: 320, height: 240, channels: 3, background: '#6b6fc4' } }).jpeg({ quality: 80 }).toBuffer();
-  await phone.page.route('**/files/**', (route) => route.fulfill({ status: 200, contentType: 'image/jpeg', body: picture }));
-}
 
 /** One entry into the album, until every thumbnail on the first screen is loaded and drawn; also how many were fetched. */
 async function enterAlbum(phone: BenchPhone): Promise<{ ms: number; fetched: number }> {
@@ -73,7 +51,7 @@ async function measure(browser: Browser, origin: string): Promise<void> {
   const sizes = [LARGE, SMALL];
   const phones: BenchPhone[] = [];
   for (const pictures of sizes) {
-    const phone = await openBenchPhone(browser, origin, SESSION, { GROUPS, ALBUMS: albumTable(pictures) });
+    const phone = await openBenchPhone(browser, origin, SESSION, { GROUPS, ALBUMS: albumTable(pictures, GROUP) });
     await servePictures(phone);
     phones.push(phone);
   }

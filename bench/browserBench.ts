@@ -96,7 +96,7 @@ export async function withServedApp(name: string, run: (browser: Browser, origin
   }
 }
 
-/** Writes whole tables into the phone's document store, as the table store keeps them. */
+/** Writes whole tables into the phone's document store, as the table store keeps them: each with its write stamp. */
 export async function writeTables(page: Page, tables: Record<string, unknown[]>): Promise<void> {
   await page.evaluate(async (entries) => {
     // The app opened the database already, so the store exists at its current version.
@@ -108,7 +108,10 @@ export async function writeTables(page: Page, tables: Record<string, unknown[]>)
     });
     await new Promise<void>((resolve, reject) => {
       const tx = db.transaction('documents', 'readwrite');
-      for (const [name, records] of entries) tx.objectStore('documents').put(records, name);
+      for (const [name, records] of entries) {
+        tx.objectStore('documents').put(records, name);
+        tx.objectStore('documents').put(`bench.${Math.random()}`, `${name}#written`);
+      }
       tx.oncomplete = () => resolve();
       tx.onerror = () => reject(tx.error ?? new Error('table write failed'));
     });
@@ -129,9 +132,17 @@ export interface BenchPhone {
 
 /**
  * A signed-in phone of its own (own storage, every table synced once) holding the given
- * tables, throttled. Requests anywhere but the app's own origin fail at once.
+ * tables, throttled. Requests anywhere but the app's own origin fail at once. `phone`:
+ * the emulated phone; Android does its table work in background workers, the plain
+ * browser (as an iPhone) on the screen thread.
  */
-export async function openBenchPhone(browser: Browser, origin: string, session: Record<string, string>, tables: Record<string, unknown[]>): Promise<BenchPhone> {
+export async function openBenchPhone(
+  browser: Browser,
+  origin: string,
+  session: Record<string, string>,
+  tables: Record<string, unknown[]>,
+  phone: 'android' | 'browser' = 'browser',
+): Promise<BenchPhone> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   await context.route((url) => url.origin !== origin, (route) => route.abort());
   const stored: Record<string, string> = { auth_token: 'bench-token', user_id: '1', version: '1.0.7', ...session };
@@ -142,8 +153,9 @@ export async function openBenchPhone(browser: Browser, origin: string, session: 
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('page error:', error.message));
   // A signed-in start opens the home screen by itself; the tables are written once it is quiet.
-  await page.goto(`${origin}/`);
-  await page.waitForSelector('.home', { state: 'attached' });
+  await page.goto(phone === 'android' ? `${origin}/?emulate=android` : `${origin}/`);
+  // Let go of the handle at once: it would keep the first home screen alive.
+  await (await page.waitForSelector('.home', { state: 'attached' })).dispose();
   await page.waitForTimeout(SETTLE_MS);
   await writeTables(page, tables);
   const cdp = await context.newCDPSession(page);

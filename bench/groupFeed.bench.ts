@@ -7,8 +7,14 @@
 import type { Browser } from '@playwright/test';
 import { CPU_SLOWDOWN, leaveScreen, median, openBenchPhone, random, withServedApp, type BenchPhone, type Next } from './browserBench';
 
+type PhoneKind = Parameters<typeof openBenchPhone>[4];
+const PHONES: Array<{ kind: PhoneKind; label: string }> = [
+  { kind: 'android', label: 'Android, table work in workers' },
+  { kind: 'browser', label: 'browser or iPhone, table work on the screen thread' },
+];
+
 const RATIO_TARGET = 1.5;
-const SWITCH_TARGET_MS = 100;
+const SWITCH_TARGET_MS = 50;
 const RUNS = 7;
 const SWITCHES = 9;
 const WARM_UPS = 2;
@@ -158,11 +164,11 @@ function switchMonth(phone: BenchPhone, arrow: 'next-month' | 'previous-month', 
   );
 }
 
-async function measureNotices(browser: Browser, origin: string): Promise<void> {
-  console.log(`entering the group feed's Notices tab (Chromium, ${CPU_SLOWDOWN}× CPU slowdown): time to the first ${ROWS} notice rows`);
+async function measureNotices(browser: Browser, origin: string, kind: PhoneKind, label: string): Promise<void> {
+  console.log(`entering the group feed's Notices tab (Chromium, ${CPU_SLOWDOWN}× CPU slowdown, ${label}): time to the first ${ROWS} notice rows`);
   const cases = [LARGE, SMALL, TINY];
   const phones = [];
-  for (const sizes of cases) phones.push(await openBenchPhone(browser, origin, SESSION, { GROUPS: groupTable(), NOTICES: noticeTable(sizes) }));
+  for (const sizes of cases) phones.push(await openBenchPhone(browser, origin, SESSION, { GROUPS: groupTable(), NOTICES: noticeTable(sizes) }, kind));
   for (let i = 0; i < WARM_UPS; i += 1) for (const [at, phone] of phones.entries()) await enterNotices(phone, cases[at]!.inGroup);
   // Taken in turns, so that a change in the machine's load reaches every case alike.
   const runs: number[][] = cases.map(() => []);
@@ -173,14 +179,14 @@ async function measureNotices(browser: Browser, origin: string): Promise<void> {
     console.log(`  ${sizes.label.padEnd(30)} ${median(runs[at]!).toFixed(1).padStart(8)} ms  (runs: ${runs[at]!.map((ms) => ms.toFixed(0)).join(' ')})`);
   }
   const verdict = (ratio: number) => `${ratio.toFixed(3)} (target <= ${RATIO_TARGET}): ${ratio <= RATIO_TARGET ? 'met' : 'missed'}`;
-  console.log(`first rows, 5,000 / 50 in the group, same table: ratio ${verdict(largeMs / smallMs)}`);
-  console.log(`first rows, 5,000 of 50,000 / 50 of 50 (the whole-table read included): ratio ${verdict(largeMs / tinyMs)}`);
+  console.log(`first rows (${kind}), 5,000 / 50 in the group, same table: ratio ${verdict(largeMs / smallMs)}`);
+  console.log(`first rows (${kind}), 5,000 of 50,000 / 50 of 50 (the whole-table read included): ratio ${verdict(largeMs / tinyMs)}`);
   for (const phone of phones) await phone.context.close();
 }
 
-async function measureMonthSwitch(browser: Browser, origin: string): Promise<void> {
-  console.log(`switching the group feed's calendar month (Chromium, ${CPU_SLOWDOWN}× CPU slowdown), 2,000 events in the group, 4,000 in the table`);
-  const phone = await openBenchPhone(browser, origin, SESSION, { GROUPS: groupTable(), EVENTS: eventTable() });
+async function measureMonthSwitch(browser: Browser, origin: string, kind: PhoneKind, label: string): Promise<void> {
+  console.log(`switching the group feed's calendar month (Chromium, ${CPU_SLOWDOWN}× CPU slowdown, ${label}), 2,000 events in the group, 4,000 in the table`);
+  const phone = await openBenchPhone(browser, origin, SESSION, { GROUPS: groupTable(), EVENTS: eventTable() }, kind);
   // The home screen forgets the calendar's month on entry; the feed is opened on it from there.
   await phone.page.evaluate((feed) => {
     for (const [key, value] of [['tabid', '1'], ['month', '6'], ['year', '2025']]) localStorage.setItem(key!, value!);
@@ -195,11 +201,11 @@ async function measureMonthSwitch(browser: Browser, origin: string): Promise<voi
   }
   const ms = median(times);
   console.log(`  median of ${times.length} switches after ${WARM_UPS * 2} unmeasured ones (runs: ${times.map((t) => t.toFixed(0)).join(' ')})`);
-  console.log(`month switch ${ms.toFixed(1)} ms (target <= ${SWITCH_TARGET_MS} ms): ${ms <= SWITCH_TARGET_MS ? 'met' : 'missed'}`);
+  console.log(`month switch (${kind}) ${ms.toFixed(1)} ms (target <= ${SWITCH_TARGET_MS} ms): ${ms <= SWITCH_TARGET_MS ? 'met' : 'missed'}`);
   await phone.context.close();
 }
 
 await withServedApp('feed', async (browser, origin) => {
-  await measureNotices(browser, origin);
-  await measureMonthSwitch(browser, origin);
+  for (const { kind, label } of PHONES) await measureNotices(browser, origin, kind, label);
+  for (const { kind, label } of PHONES) await measureMonthSwitch(browser, origin, kind, label);
 });

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { createServiceWorld } from '../test/serviceWorld';
-import { createEventFactory, type EventRecord } from './eventFactory';
+import { byMonth, createEventFactory, type EventRecord } from './eventFactory';
 
 const zoneBefore = process.env.TZ;
 afterAll(() => {
@@ -60,8 +60,10 @@ describe.each(byZone)('the month filter in $zone', ({ zone, januaryOffset, month
     expect(new Date(2024, 0, 15).getTimezoneOffset()).toBe(januaryOffset);
   });
 
-  it.each(months)('month %i of %i', async (month, year, expected) => {
-    expect(ids(await (await events()).getEventByGroupId(3, month, year))).toEqual(expected);
+  it.each(months)('month %i of %i, filtered and looked up after sorting into months', async (month, year, expected) => {
+    const factory = await events();
+    expect(ids(await factory.getEventByGroupId(3, month, year))).toEqual(expected);
+    expect(ids(byMonth(await factory.getEventByGroupId(3))(month, year))).toEqual(expected);
   });
 
   it('takes month and year as numbers or texts alike', async () => {

@@ -47,16 +47,38 @@ export function toLocalDate(text: unknown): Date | undefined {
 
 const isGiven = (value: unknown) => value !== undefined && value !== null && value !== '';
 
+/** A date's month as one number, year × 12 + month (0 to 11), in local time. */
+function monthKey(text: unknown): number | undefined {
+  const date = toLocalDate(text);
+  return date === undefined ? undefined : date.getFullYear() * 12 + date.getMonth();
+}
+
 /** Keeps the events that start or end in the month (1 to 12) of the year, in local time. */
-export function inMonth<T extends { start_date?: unknown; end_date?: unknown }>(events: T[], month: unknown, year: unknown): T[] {
-  if (!isGiven(month) || !isGiven(year)) return events;
-  const wantedMonth = Number(month) - 1;
-  const wantedYear = Number(year);
-  const matches = (text: unknown) => {
-    const date = toLocalDate(text);
-    return date !== undefined && date.getMonth() === wantedMonth && date.getFullYear() === wantedYear;
+export function inMonth<T extends { start_date?: unknown; end_date?: unknown }>(events: readonly T[], month: unknown, year: unknown): T[] {
+  if (!isGiven(month) || !isGiven(year)) return [...events];
+  const wanted = Number(year) * 12 + Number(month) - 1;
+  return events.filter((event) => monthKey(event.start_date) === wanted || monthKey(event.end_date) === wanted);
+}
+
+/**
+ * The events sorted into months once, for many months read after: what `inMonth` keeps
+ * for a month (1 to 12) of a year, in the same order.
+ */
+export function byMonth<T extends { start_date?: unknown; end_date?: unknown }>(events: readonly T[]): (month: number, year: number) => T[] {
+  const months = new Map<number, T[]>();
+  const add = (key: number | undefined, event: T) => {
+    if (key === undefined) return;
+    const list = months.get(key);
+    if (list) list.push(event);
+    else months.set(key, [event]);
   };
-  return events.filter((event) => matches(event.start_date) || matches(event.end_date));
+  for (const event of events) {
+    const start = monthKey(event.start_date);
+    const end = monthKey(event.end_date);
+    add(start, event);
+    if (end !== start) add(end, event);
+  }
+  return (month, year) => [...(months.get(year * 12 + month - 1) ?? [])];
 }
 
 export interface EventDeps {

@@ -16,7 +16,7 @@ import { createBaseFactory } from './baseFactory';
 import { openDocumentStore, type DocumentStore } from './documentStore';
 import { jobFailure, runInWorker, type JobWorker, type WorkerProvider } from './jobRunner';
 import { createRunGuard } from './runGuard';
-import { runNewRecordJob, runResetJob, runTableJob, type NewRecordMessage, type ResetMessage, type TableJobMessage } from './tableJobs';
+import { keptTables, runNewRecordJob, runResetJob, runTableJob, type NewRecordMessage, type ResetMessage, type TableJobMessage } from './tableJobs';
 import { createTableLocks, type TableLocks } from './tableLocks';
 import type { TableRecord } from './types';
 
@@ -39,6 +39,8 @@ afterEach(() => {
  */
 function inProcessWorkers(): WorkerProvider & { started: string[] } {
   const started: string[] = [];
+  // As the module worker does, the table worker keeps what it decoded between jobs.
+  const kept = keptTables();
   const make =
     <M extends { db?: string }>(kind: string, job: (message: M, store: DocumentStore) => Promise<unknown>) =>
     (): JobWorker => {
@@ -59,7 +61,7 @@ function inProcessWorkers(): WorkerProvider & { started: string[] } {
     };
   return {
     started,
-    table: make<TableJobMessage>('table', async (message, store) => (await runTableJob(message, store))?.reply),
+    table: make<TableJobMessage>('table', async (message, store) => (await runTableJob(message, store, kept))?.reply),
     newRecord: make<NewRecordMessage>('newRecord', runNewRecordJob),
     reset: make<ResetMessage>('reset', runResetJob),
   };
@@ -388,7 +390,7 @@ describe('sync requests', () => {
     const marksAtWrite: Array<string | undefined> = [];
     const holder: { session?: ReturnType<typeof build>['session'] } = {};
     const { base, session } = build({
-      wrapStore: (store) => ({ ...store, set: (key, value) => (marksAtWrite.push(holder.session?.get(watermarkKey('NOTICES'))), store.set(key, value)) }),
+      wrapStore: (store) => ({ ...store, setMany: (entries) => (marksAtWrite.push(holder.session?.get(watermarkKey('NOTICES'))), store.setMany(entries)) }),
     });
     holder.session = session;
     server.on('GET /v3/group_notices', { json: { new_records: [notice(1)], last_updated_at: 'w1' } });
@@ -398,7 +400,7 @@ describe('sync requests', () => {
 
   it('never rejects, also when the table cannot be written', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const { base, events } = build({ wrapStore: (store) => ({ ...store, set: () => Promise.reject(new Error('disk full')) }) });
+    const { base, events } = build({ wrapStore: (store) => ({ ...store, setMany: () => Promise.reject(new Error('disk full')) }) });
     server.on('GET /v3/group_notices', { json: { new_records: [notice(1)], last_updated_at: 'w1' } });
     await expect(base.sync('NOTICES', 'v3/group_notices')).resolves.toBeUndefined();
     expect(events).toEqual([]);
@@ -425,6 +427,29 @@ const UNUSABLE_IDS = {
   delete_records: [true, null, '', 'one', {}, '9'],
   last_updated_at: 'w1',
 };
+
+describe('the table worker\'s kept copy', () => {
+  it('never shows a record the table no longer has: after a deletion, a new record, a write from the UI thread and a data reset', async () => {
+    const { base } = build({ worker: true });
+    const group = async () => (await base.getByGroupId('NOTICES', 1, ['id'])).map((record) => record.id);
+    server.on('GET /v3/group_notices', { json: { new_records: [notice(1), notice(2), notice(3, { group_ids: [2] })], last_updated_at: 'w1' } });
+    await base.sync('NOTICES', 'v3/group_notices', true);
+    expect(await group()).toEqual([1, 2]);
+    server.on('GET /v3/group_notices', { json: { delete_records: [2], last_updated_at: 'w2' } });
+    await base.sync('NOTICES', 'v3/group_notices', true);
+    expect(await group()).toEqual([1]);
+    expect(await base.getById('NOTICES', 2)).toBeUndefined();
+    // Written by the new-record worker and by the UI thread, each on its own handle of the store.
+    await base.createNewRecord('NOTICES', notice(4));
+    await base.insert('NOTICES', notice(5));
+    expect(await group()).toEqual([1, 4, 5]);
+    await base.resetAllData();
+    expect({ group: await group(), all: await base.getAll('NOTICES'), byId: await base.getById('NOTICES', 1) }).toEqual({ group: [], all: [], byId: [] });
+    server.on('GET /v3/group_notices', { json: { new_records: [notice(6)], last_updated_at: 'w3' } });
+    await base.sync('NOTICES', 'v3/group_notices', true);
+    expect(await group()).toEqual([6]);
+  });
+});
 
 describe('the merge job, as a worker runs it', () => {
   const before = [notice(1), notice(2)];

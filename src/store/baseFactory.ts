@@ -14,11 +14,13 @@ import type { RunGuard } from './runGuard';
 import { createTableLocks, type TableLocks } from './tableLocks';
 import {
   findById,
+  inGroup,
   processSync,
   readTable,
   runNewRecordJob,
   runResetJob,
   runTableJob,
+  writeTable,
   type NewRecordMessage,
   type ProcessSyncReply,
   type ResetMessage,
@@ -148,10 +150,9 @@ export function createBaseFactory(deps: BaseFactoryDeps): BaseFactory {
     },
 
     async getByGroupId<T extends TableRecord = TableRecord>(tableName: TableName, groupId: number | string, properties?: string[]) {
-      const wanted = Number(groupId);
-      const records = await getAll<T>(tableName);
-      const members = records.filter((record) => Array.isArray(record.group_ids) && (record.group_ids as unknown[]).some((id) => id === wanted));
-      return pick(getUniqObjectOnly(members), properties) as T[];
+      // Filtered where the table is read: only the group's records cross to this thread.
+      if (util.isWorkerSupported()) return tableJob<T[]>({ type: 'get_by_group', tableName, groupId, properties });
+      return inGroup((await readTable<T>(store, tableName)) ?? [], groupId, properties);
     },
 
     async getByIds<T extends TableRecord = TableRecord>(tableName: TableName, ids: number[], properties?: string[]) {
@@ -169,7 +170,7 @@ export function createBaseFactory(deps: BaseFactoryDeps): BaseFactory {
           const message: NewRecordMessage = { tableName, resolvedData };
           await inWorker((p) => p.newRecord(), message, () => runNewRecordJob(message, store));
         } else {
-          await store.set(tableName, mapGroupRoles(tableName, resolvedData));
+          await writeTable(store, tableName, mapGroupRoles(tableName, resolvedData));
         }
       });
       announce(tableName);
@@ -179,7 +180,7 @@ export function createBaseFactory(deps: BaseFactoryDeps): BaseFactory {
       await locks.run(tableName, async () => {
         const table = (await readTable(store, tableName)) ?? [];
         table.push(record as TableRecord);
-        await store.set(tableName, table);
+        await writeTable(store, tableName, table);
       });
     },
 

@@ -1,5 +1,7 @@
-// Table job: "get", "get_by_id" and "process_sync" by the message's `type`.
-import { runTableJob, type TableJobMessage } from '../store/tableJobs';
+// Table job: "get", "get_by_id", "get_by_group" and "process_sync" by the message's `type`.
+import { keptTables, runTableJob, type TableJobMessage } from '../store/tableJobs';
 import { serveJobs } from './serve';
 
-serveJobs<TableJobMessage>(runTableJob);
+// The worker is kept warm between jobs; so are the tables it decoded.
+const reader = keptTables();
+serveJobs<TableJobMessage>((message, store) => runTableJob(message, store, reader));

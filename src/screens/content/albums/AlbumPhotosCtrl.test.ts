@@ -207,6 +207,36 @@ describe("the album's pictures", () => {
     ctrl.onLeave();
   });
 
+  it("looks up a large album's copies on the phone a batch at a time, the first screen's first", async () => {
+    const pictures = Array.from({ length: 70 }, (_, i) => ({ id: i + 1, name: `p${i}.jpg`, original_name: `IMG_${i}.jpg`, type: 'image' }));
+    const asked: string[] = [];
+    let running = 0;
+    let most = 0;
+    const files: AlbumFiles = {
+      downloadImage: () => undefined,
+      displayAddress: (path) => `local:${path}`,
+      async findLocalPicture(name) {
+        asked.push(name);
+        most = Math.max(most, (running += 1));
+        await new Promise((resolve) => setTimeout(resolve, 1));
+        running -= 1;
+        return name === 'IMG_64.jpg' ? `/copies/${name}` : undefined;
+      },
+    };
+    const phone = await service.syncedPhone(sunil);
+    phone.world.session.set(SessionKeys.createdRecord, { ...sportsDay, attachments: pictures, group_ids: [class5a] });
+    const ctrl = albumScreens(phone, service.url).photos(sportsDay.id, files);
+    await ctrl.load();
+    await until(() => ctrl.bigImages[64] !== undefined, 'the copy in the last batch');
+    expect({ asked, most, copies: ctrl.bigImages, path: ctrl.albumPhotos[64]?.local_path }).toEqual({
+      asked: pictures.map((picture) => picture.original_name),
+      most: 30,
+      copies: { 64: '/copies/IMG_64.jpg' },
+      path: '/copies/IMG_64.jpg',
+    });
+    ctrl.onLeave();
+  });
+
   it.each([
     ['the group it came from', 'G', undefined, { name: 'tavrin.group-messages', params: { id: 'G' } }, '2'],
     ['the group the service offers', undefined, 77, { name: 'tavrin.group-messages', params: { id: '77' } }, '2'],

@@ -47,6 +47,9 @@ export type AlbumPhotosDeps = Pick<ScreenServices, 'config' | 'session' | 'bus' 
 
 type ShownAlbum = Partial<AlbumRecord> & { success?: boolean };
 
+/** Pictures whose phone copies are looked for at once: more than a first screen holds. */
+const LOOK_UP_BATCH = 30;
+
 export class AlbumPhotosCtrl {
   readonly id: string;
   albumDetail: ShownAlbum | undefined = undefined;
@@ -130,24 +133,30 @@ export class AlbumPhotosCtrl {
     this.albumDetail = album;
     this.albumPhotos = (pictures ?? []).map((picture) => ({ ...picture, progress: 0, tapped: false }));
     this.bigImages = {};
-    this.lookUpLocalCopies();
+    void this.lookUpLocalCopies();
     this.slideIndex = 0;
     this.deps.util.hideLoader();
   }
 
-  /** The pictures already on the phone, each found on its own. */
-  private lookUpLocalCopies(): void {
+  /**
+   * The pictures already on the phone, a batch at a time in the grid's order: the first
+   * screen's are looked up first, and a large album's look-ups do not crowd its first screen.
+   */
+  private async lookUpLocalCopies(): Promise<void> {
     const pictures = this.albumPhotos;
-    pictures.forEach((picture, index) => {
-      void this.deps.files
-        .findLocalPicture(picture.original_name)
-        .then((path) => {
-          if (!path || this.albumPhotos !== pictures) return;
-          picture.local_path = path;
-          this.bigImages[index] = path;
-        })
-        .catch(() => undefined);
-    });
+    for (let from = 0; from < pictures.length && this.albumPhotos === pictures; from += LOOK_UP_BATCH) {
+      const batch = pictures.slice(from, from + LOOK_UP_BATCH).map((picture, offset) =>
+        this.deps.files
+          .findLocalPicture(picture.original_name)
+          .then((path) => {
+            if (!path || this.albumPhotos !== pictures) return;
+            picture.local_path = path;
+            this.bigImages[from + offset] = path;
+          })
+          .catch(() => undefined),
+      );
+      await Promise.all(batch);
+    }
   }
 
   private async groupName(album: ShownAlbum | undefined): Promise<void> {

@@ -2,7 +2,7 @@
 // the list under it, and the two modals of a day with several events.
 import { SessionKeys } from '../../../app/sessionStore';
 import { watermarkKey } from '../../../app/tables';
-import type { EventRecord } from '../../../services/eventFactory';
+import { byMonth, type EventRecord } from '../../../services/eventFactory';
 import { byDate, eventDay, monthName, monthNumber, readCalendarDate, shiftMonth, WEEK_DAYS, type MonthOf } from './calendarRules';
 import { TEXTS, type FeedContext } from './feedContext';
 
@@ -33,6 +33,12 @@ export class EventsTab {
   deleteMultipleOpen = false;
   /** Only the newest load is shown, so a quick run of arrows ends on the month last asked for. */
   private loads = 0;
+  /**
+   * The group's events by month, read when the tab is shown and again after each sync of
+   * the table, so that an arrow only looks up another month. A promise, which the
+   * screen's reactivity leaves alone.
+   */
+  private groupEvents: Promise<(month: number, year: number) => FeedEvent[]> | undefined = undefined;
 
   constructor(private readonly ctx: FeedContext) {}
 
@@ -41,6 +47,7 @@ export class EventsTab {
     if (!ctx.entered()) return;
     const { session, eventFactory } = ctx.deps;
     if (this.events.length === 0) void eventFactory.sync();
+    this.groupEvents = undefined;
     this.options = { weekDays: WEEK_DAYS, from: 'start_date', to: 'end_date' };
     const handed = readCalendarDate(session.get(SessionKeys.selectedEventDate));
     let month: MonthOf;
@@ -57,12 +64,12 @@ export class EventsTab {
 
   /** Loads one month of the group's events; it becomes the month shown. */
   async loadMonth(month: MonthOf): Promise<void> {
-    const { session, eventFactory, util } = this.ctx.deps;
+    const { session, util } = this.ctx.deps;
     const load = ++this.loads;
     this.current = month;
     session.set(SessionKeys.month, month.month);
     session.set(SessionKeys.year, month.year);
-    const events = await eventFactory.getEventByGroupId(this.ctx.groupId, month.month, month.year, EVENT_FIELDS);
+    const events = (await this.readGroupEvents())(month.month, month.year);
     if (load !== this.loads) return;
     this.events = events;
     this.loadedMonth = month;
@@ -70,6 +77,16 @@ export class EventsTab {
     this.ctx.endRefresh();
     if (session.get(watermarkKey('EVENTS'))) this.eventSynced = true;
     else util.showToast(TEXTS.eventsSyncing);
+  }
+
+  private readGroupEvents(): Promise<(month: number, year: number) => FeedEvent[]> {
+    if (this.groupEvents) return this.groupEvents;
+    const reading = this.ctx.deps.eventFactory.getEventByGroupId(this.ctx.groupId, undefined, undefined, EVENT_FIELDS).then((events) => byMonth(events));
+    // A failed read is not kept: the next load reads again.
+    reading.catch(() => {
+      if (this.groupEvents === reading) this.groupEvents = undefined;
+    });
+    return (this.groupEvents = reading);
   }
 
   /** The calendar's arrows: the month name and year now shown. */
@@ -87,6 +104,7 @@ export class EventsTab {
   /** The end of an events sync: the month shown again, or today's when none is yet. */
   onSynced(): Promise<void> {
     this.eventSynced = true;
+    this.groupEvents = undefined;
     return this.loadMonth(this.current ?? this.today());
   }
 
