@@ -9,6 +9,7 @@ import tavrin from './scripts/noRawText.mjs';
 const TRANSLATED = [
   'src/screens/account/**/*.{ts,vue}',
   'src/screens/profile/**/*.{ts,vue}',
+  'src/screens/outbox/**/*.{ts,vue}',
   'src/screens/search/**/*.{ts,vue}',
   'src/screens/*.{ts,vue}',
   'src/screens/groups/*.{ts,vue}',
