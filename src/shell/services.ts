@@ -154,7 +154,7 @@ export type BaseServices = ReturnType<typeof buildServices>;
 
 /** The parts that move the screens: push routing and the full synchronisation, given the router. */
 export function completeServices(base: BaseServices, router: Router) {
-  const { session, util, platform, groupFactory, leaveFactory, userProfileFactory, tables, bus, config, drafts } = base;
+  const { session, util, platform, groupFactory, leaveFactory, userProfileFactory, tables, bus, config, drafts, texts } = base;
   const notificationFactory = createNotificationFactory({
     session,
     bus,
@@ -167,6 +167,7 @@ export function completeServices(base: BaseServices, router: Router) {
     leaveFactory,
     userProfileFactory,
     drafts,
+    texts,
     navigation: {
       navigate: (state, params) => void router.push({ name: state, params }),
       currentAddress: () => `#${router.currentRoute.value.fullPath}`,
@@ -192,6 +193,7 @@ export function completeServices(base: BaseServices, router: Router) {
       hierarchies: base.hierarchyFactory,
     },
     processNotification: () => void notificationFactory.processNotification(),
+    texts,
   });
 
   return { ...base, router, syncFactory, notificationFactory } satisfies ScreenServices;

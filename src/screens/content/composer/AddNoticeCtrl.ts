@@ -150,7 +150,7 @@ export class AddNoticeCtrl {
       }
     });
     if (submitted.outcome === 'refused') {
-      util.showToast(pending.some((item) => item.uploadedId === undefined) ? texts.t('content.composer.uploadFailed') : SOMETHING_WRONG_MESSAGE);
+      util.showToast(pending.some((item) => item.uploadedId === undefined) ? texts.t('content.composer.uploadFailed') : texts.t('app.somethingWrong'));
       return false;
     }
     this.draft?.discard();
