@@ -5,10 +5,10 @@
 import { latestCode, ownNumber } from './fixtures';
 import { applyForLeave, call, createGroupByService, joinWithNewChild, openHome, signUpByService, uploadPdf, waitForFirstSync } from './homeFixtures';
 import { activate, expectScreen, hasFocus, tabTo, typeInto } from './support/keyboard';
-import { journeyNames, PHONE_LANGUAGE, type JourneyLanguage } from './support/names';
+import { expectDirection, journeyNames, PHONE_LANGUAGE, type JourneyLanguage } from './support/names';
 import { expect, phoneAddress, phoneCalls, test, untilLoaderGone } from './support/phone';
 
-// Numbers 94xxxxxxxx belong to these journeys alone.
+// Numbers 94xxxxxxxx belong to these journeys alone, 945xxxxxxx to their Urdu runs.
 const unique = () => Math.random().toString(36).slice(2, 6).toUpperCase();
 
 for (const language of ['en', 'ur'] as const satisfies JourneyLanguage[]) {
@@ -19,7 +19,7 @@ for (const language of ['en', 'ur'] as const satisfies JourneyLanguage[]) {
 
   test.describe(language, () => {
     test('a parent signs in with the code, reads a notice, opens its attachment and applies for a leave, by keyboard alone', async ({ page, request, os }) => {
-        const phone = { os, language: tag };
+      const phone = { os, language: tag };
       const manager = await signUpByService(request, ownNumber(os, numbers + 9_401_000_001), 'School', 'Rekha Shetty');
       const group = await createGroupByService(request, manager, `CLASS 4D ${unique()}`);
       const parentNumber = ownNumber(os, numbers + 9_401_000_002);
@@ -32,7 +32,7 @@ for (const language of ['en', 'ur'] as const satisfies JourneyLanguage[]) {
       await call(request, manager, 'POST', 'v1/group_notices', { group_ids: [group.id], parents: [], name: title, description: 'Please send sports shoes.', attachment_ids: [pdf] });
 
       await page.goto(phoneAddress(phone));
-      await expect.poll(() => page.evaluate(() => document.documentElement.dir || 'ltr')).toBe(dir);
+      await expectDirection(page, dir);
       await activate(page, page.getByRole('button', { name: N.role.parent, exact: true }));
       await activate(page, page.getByRole('button', { name: N.skip }));
       await expectScreen(page, N.parentHeading);
@@ -85,7 +85,7 @@ for (const language of ['en', 'ur'] as const satisfies JourneyLanguage[]) {
     });
 
     test('a teacher writes a notice with a file to two groups and opens its read status, by keyboard alone', async ({ page, request, os }) => {
-        const phone = { os, language: tag };
+      const phone = { os, language: tag };
       const manager = await signUpByService(request, ownNumber(os, numbers + 9_402_000_001), 'School', 'Rekha Shetty');
       const groups = [await createGroupByService(request, manager, `CLASS 3A ${unique()}`), await createGroupByService(request, manager, `CLASS 3B ${unique()}`)];
       const teacher = await signUpByService(request, ownNumber(os, numbers + 9_402_000_002), 'Teacher', 'Ravi Kumar');
@@ -96,7 +96,7 @@ for (const language of ['en', 'ur'] as const satisfies JourneyLanguage[]) {
         await joinWithNewChild(request, parent, group, `Zoya ${group.name.slice(-4)}`);
       }
       await openHome(page, request, teacher, phone);
-      await expect.poll(() => page.evaluate(() => document.documentElement.dir || 'ltr')).toBe(dir);
+      await expectDirection(page, dir);
       await waitForFirstSync(page);
       await expectScreen(page, N.homeHeading);
 
@@ -126,14 +126,14 @@ for (const language of ['en', 'ur'] as const satisfies JourneyLanguage[]) {
     });
 
     test('management approves a leave after the question, by keyboard alone; the focus returns to the opener', async ({ page, request, os }) => {
-        const phone = { os, language: tag };
+      const phone = { os, language: tag };
       const manager = await signUpByService(request, ownNumber(os, numbers + 9_403_000_001), 'School', 'Asha Menon');
       const group = await createGroupByService(request, manager, `CLASS 2C ${unique()}`);
       const parent = await signUpByService(request, ownNumber(os, numbers + 9_403_000_002), 'Parent', 'John Dsouza');
       const child = await joinWithNewChild(request, parent, group, 'Leo Dsouza');
       await applyForLeave(request, parent, child, [group.id], 'Family wedding out of town.');
       await openHome(page, request, manager, phone);
-      await expect.poll(() => page.evaluate(() => document.documentElement.dir || 'ltr')).toBe(dir);
+      await expectDirection(page, dir);
       await waitForFirstSync(page);
       await expectScreen(page, N.homeHeading);
 

@@ -7,10 +7,10 @@ import { ownNumber } from './fixtures';
 import { applyForLeave, call, createGroupByService, joinWithNewChild, openHome, signUpByService, uploadFile, waitForFirstSync, type ServiceUser } from './homeFixtures';
 import { activate, expectScreen, hasFocus } from './support/keyboard';
 import { shot } from './support/axe';
-import { journeyNames, PHONE_LANGUAGE, type JourneyLanguage } from './support/names';
+import { expectDirection, journeyNames, PHONE_LANGUAGE, type JourneyLanguage } from './support/names';
 import { expect, phoneAddress, test, untilLoaderGone } from './support/phone';
 
-// Numbers 96xxxxxxxx belong to these checks alone.
+// Numbers 96xxxxxxxx belong to these checks alone, 965xxxxxxx to their Urdu runs.
 const unique = () => Math.random().toString(36).slice(2, 6).toUpperCase();
 
 async function albumOf(request: Parameters<typeof uploadFile>[0], manager: ServiceUser, groupId: number, name: string, pictures: number): Promise<number> {
@@ -52,7 +52,7 @@ for (const language of ['en', 'ur'] as const satisfies JourneyLanguage[]) {
 
   test.describe(language, () => {
     test('each long-press action has a "more" button in its row, and the focus comes back after every dialog', async ({ page, request, os }) => {
-        const phone = { os, language: tag };
+      const phone = { os, language: tag };
       test.setTimeout(150_000);
       const manager = await signUpByService(request, ownNumber(os, numbers + 9_601_000_001), 'School', 'Asha Menon');
       const group = await createGroupByService(request, manager, `CLASS 6B ${unique()}`);
@@ -65,11 +65,13 @@ for (const language of ['en', 'ur'] as const satisfies JourneyLanguage[]) {
       await albumOf(request, manager, group.id, 'Annual day', 1);
 
       await openHome(page, request, manager, phone);
+
+      await expectDirection(page, dir);
       await waitForFirstSync(page);
       const more = (title: string) => page.getByRole('button', { name: N.moreActions(title), exact: true });
       const at = async (path: string, heading: string | RegExp) => {
         await page.goto(phoneAddress(phone, path));
-          await expect.poll(() => page.evaluate(() => document.documentElement.dir || 'ltr')).toBe(dir);
+          await expectDirection(page, dir);
         await expectScreen(page, heading);
       };
       // Into the group as a person goes, from its row on the home screen.
@@ -101,13 +103,14 @@ for (const language of ['en', 'ur'] as const satisfies JourneyLanguage[]) {
     });
 
     test("a parent's own leave has a \"more\" button that offers its deletion; another's row has none", async ({ page, request, os }) => {
-        const phone = { os, language: tag };
+      const phone = { os, language: tag };
       const manager = await signUpByService(request, ownNumber(os, numbers + 9_602_000_001), 'School', 'Asha Menon');
       const group = await createGroupByService(request, manager, `CLASS 6C ${unique()}`);
       const parent = await signUpByService(request, ownNumber(os, numbers + 9_602_000_002), 'Parent', 'Kiran Das');
       const child = await joinWithNewChild(request, parent, group, 'Ravi Das');
       await applyForLeave(request, parent, child, [group.id], 'Fever since last night.');
       await openHome(page, request, parent, phone, { hasChildren: 'true' });
+      await expectDirection(page, dir);
       await waitForFirstSync(page);
       await activate(page, page.getByRole('tab', { name: N.leavesTab }));
       const opener = page.getByRole('button', { name: N.moreActionsOf('Ravi Das') });
@@ -119,11 +122,12 @@ for (const language of ['en', 'ur'] as const satisfies JourneyLanguage[]) {
     });
 
     test('the slide show moves and zooms by buttons a keyboard reaches, and says which picture is shown', async ({ page, request, os }) => {
-        const phone = { os, language: tag };
+      const phone = { os, language: tag };
       const manager = await signUpByService(request, ownNumber(os, numbers + 9_603_000_001), 'School', 'Asha Menon');
       const group = await createGroupByService(request, manager, `CLASS 6D ${unique()}`);
       await albumOf(request, manager, group.id, 'Science fair', 2);
       await openHome(page, request, manager, phone);
+      await expectDirection(page, dir);
       await waitForFirstSync(page);
       await activate(page, page.getByRole('button', { name: N.opens(group.name) }));
       await activate(page, page.getByRole('tab', { name: N.feedTabs.pictures, exact: true }));

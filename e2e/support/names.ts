@@ -1,5 +1,6 @@
 // What the keyboard and screen-reader journeys look for: every role's accessible name, in one
 // place, so that the same journeys run in another language by handing them its table.
+import { expect, type Page } from '@playwright/test';
 import { ur } from '../../src/app/i18n/ur';
 
 export interface Names {
@@ -228,6 +229,11 @@ export const PHONE_LANGUAGE: Record<JourneyLanguage, { tag: string | undefined; 
   en: { tag: undefined, dir: 'ltr' },
   ur: { tag: 'ur-PK', dir: 'rtl' },
 };
+
+/** The document reads in the language's direction (a page without one reads left to right). */
+export async function expectDirection(page: Page, dir: 'ltr' | 'rtl'): Promise<void> {
+  await expect.poll(() => page.evaluate(() => document.documentElement.dir || 'ltr')).toBe(dir);
+}
 
 /** The names the journeys look for in the language they run in. */
 export function journeyNames(language: JourneyLanguage = 'en'): Names {
