@@ -7,11 +7,10 @@ import { ownNumber } from './fixtures';
 import { applyForLeave, call, createGroupByService, joinWithNewChild, openHome, signUpByService, uploadFile, waitForFirstSync, type ServiceUser } from './homeFixtures';
 import { activate, expectScreen, hasFocus } from './support/keyboard';
 import { shot } from './support/axe';
-import { journeyNames } from './support/names';
+import { expectDirection, journeyNames, PHONE_LANGUAGE, type JourneyLanguage } from './support/names';
 import { expect, phoneAddress, test, untilLoaderGone } from './support/phone';
 
-// Numbers 96xxxxxxxx belong to these checks alone.
-const N = journeyNames();
+// Numbers 96xxxxxxxx belong to these checks alone, 965xxxxxxx to their Urdu runs.
 const unique = () => Math.random().toString(36).slice(2, 6).toUpperCase();
 
 async function albumOf(request: Parameters<typeof uploadFile>[0], manager: ServiceUser, groupId: number, name: string, pictures: number): Promise<number> {
@@ -45,119 +44,136 @@ async function expectTouchTarget(control: Locator) {
   expect(box?.height ?? 0).toBeGreaterThanOrEqual(44);
 }
 
-test('each long-press action has a "more" button in its row, and the focus comes back after every dialog', async ({ page, request, os }) => {
-  test.setTimeout(150_000);
-  const manager = await signUpByService(request, ownNumber(os, 9_601_000_001), 'School', 'Asha Menon');
-  const group = await createGroupByService(request, manager, `CLASS 6B ${unique()}`);
-  const parent = await signUpByService(request, ownNumber(os, 9_601_000_002), 'Parent', 'Priya Nair');
-  const child = await joinWithNewChild(request, parent, group, 'Tara Nair');
-  await applyForLeave(request, parent, child, [group.id], 'Dentist in the morning.');
-  await call(request, manager, 'POST', 'v1/group_notices', { group_ids: [group.id], parents: [], name: 'Lunch menu', description: 'The new menu.', attachment_ids: [] });
-  const today = new Date().toISOString().slice(0, 10);
-  await call(request, manager, 'POST', 'v1/calendar_events.json', { group_ids: [group.id], title: 'Sports day', description: 'On the ground', category: 'event', start_date: today, end_date: today });
-  await albumOf(request, manager, group.id, 'Annual day', 1);
+for (const language of ['en', 'ur'] as const satisfies JourneyLanguage[]) {
+  const N = journeyNames(language);
+  const { tag, dir } = PHONE_LANGUAGE[language];
+  // Each language's journeys on numbers of their own.
+  const numbers = language === 'ur' ? 50_000_000 : 0;
 
-  await openHome(page, request, manager, { os });
-  await waitForFirstSync(page);
-  const more = (title: string) => page.getByRole('button', { name: N.moreActions(title), exact: true });
-  const at = async (path: string, heading: string | RegExp) => {
-    await page.goto(phoneAddress({ os }, path));
-    await expectScreen(page, heading);
-  };
-  // Into the group as a person goes, from its row on the home screen.
-  const openGroup = async () => {
-    await activate(page, page.getByRole('tab', { name: N.groupsTab }));
-    await activate(page, page.getByRole('button', { name: new RegExp(`^${group.name}`) }));
-    await expectScreen(page, new RegExp(`^${group.name}`));
-  };
-  const cases: Array<{ what: string; go: () => Promise<void>; opener: () => Locator; dialog: string | RegExp; more?: true }> = [
-    { what: 'group options', go: () => at('/tavrin/group-list/0', N.homeHeading), opener: () => more(group.name), dialog: N.groupOptions, more: true },
-    { what: 'leave approval', go: () => activate(page, page.getByRole('tab', { name: N.leavesTab })), opener: () => page.getByRole('button', { name: N.approve('Tara Nair') }), dialog: N.approveDialog },
-    { what: 'delete notice', go: () => openGroup(), opener: () => more('Lunch menu'), dialog: N.deleteDialog('notice'), more: true },
-    { what: 'delete event', go: () => activate(page, page.getByRole('tab', { name: 'Events', exact: true })), opener: () => more('Sports day'), dialog: N.deleteDialog('event'), more: true },
-    { what: 'delete album', go: () => activate(page, page.getByRole('tab', { name: 'Pictures', exact: true })), opener: () => more('Annual day'), dialog: N.deleteDialog('album'), more: true },
-    { what: 'delete picture', go: () => activate(page, page.getByRole('button', { name: /^Annual day/ })), opener: () => more(N.slides.picture(1)), dialog: N.deleteDialog('picture'), more: true },
-    { what: 'member settings', go: () => at(`/tavrin/group-user-list/${group.id}`, new RegExp(`^${group.name}`)), opener: () => more('Tara Nair, Priya Nair'), dialog: 'Settings of Priya Nair', more: true },
-    { what: 'profile reset', go: () => at('/tavrin/profile', /Profile/i), opener: () => page.getByRole('button', { name: N.resetButton, exact: true }), dialog: N.resetDialog },
-  ];
-  for (const entry of cases) {
-    await test.step(entry.what, async () => {
-      await entry.go();
-      if (entry.more) {
-        await expectTouchTarget(entry.opener());
-        await shot(page, entry.what.replace(/ /g, '-'));
+  test.describe(language, () => {
+    test('each long-press action has a "more" button in its row, and the focus comes back after every dialog', async ({ page, request, os }) => {
+      const phone = { os, language: tag };
+      test.setTimeout(150_000);
+      const manager = await signUpByService(request, ownNumber(os, numbers + 9_601_000_001), 'School', 'Asha Menon');
+      const group = await createGroupByService(request, manager, `CLASS 6B ${unique()}`);
+      const parent = await signUpByService(request, ownNumber(os, numbers + 9_601_000_002), 'Parent', 'Priya Nair');
+      const child = await joinWithNewChild(request, parent, group, 'Tara Nair');
+      await applyForLeave(request, parent, child, [group.id], 'Dentist in the morning.');
+      await call(request, manager, 'POST', 'v1/group_notices', { group_ids: [group.id], parents: [], name: 'Lunch menu', description: 'The new menu.', attachment_ids: [] });
+      const today = new Date().toISOString().slice(0, 10);
+      await call(request, manager, 'POST', 'v1/calendar_events.json', { group_ids: [group.id], title: 'Sports day', description: 'On the ground', category: 'event', start_date: today, end_date: today });
+      await albumOf(request, manager, group.id, 'Annual day', 1);
+
+      await openHome(page, request, manager, phone);
+
+      await expectDirection(page, dir);
+      await waitForFirstSync(page);
+      const more = (title: string) => page.getByRole('button', { name: N.moreActions(title), exact: true });
+      const at = async (path: string, heading: string | RegExp) => {
+        await page.goto(phoneAddress(phone, path));
+          await expectDirection(page, dir);
+        await expectScreen(page, heading);
+      };
+      // Into the group as a person goes, from its row on the home screen.
+      const openGroup = async () => {
+        await activate(page, page.getByRole('tab', { name: N.groupsTab }));
+        await activate(page, page.getByRole('button', { name: N.opens(group.name) }));
+        await expectScreen(page, new RegExp(`^${group.name}`));
+      };
+      const cases: Array<{ what: string; go: () => Promise<void>; opener: () => Locator; dialog: string | RegExp; more?: true }> = [
+        { what: 'group options', go: () => at('/tavrin/group-list/0', N.homeHeading), opener: () => more(group.name), dialog: N.groupOptions, more: true },
+        { what: 'leave approval', go: () => activate(page, page.getByRole('tab', { name: N.leavesTab })), opener: () => page.getByRole('button', { name: N.approve('Tara Nair') }), dialog: N.approveDialog },
+        { what: 'delete notice', go: () => openGroup(), opener: () => more('Lunch menu'), dialog: N.deleteDialog('notice'), more: true },
+        { what: 'delete event', go: () => activate(page, page.getByRole('tab', { name: N.feedTabs.events, exact: true })), opener: () => more('Sports day'), dialog: N.deleteDialog('event'), more: true },
+        { what: 'delete album', go: () => activate(page, page.getByRole('tab', { name: N.feedTabs.pictures, exact: true })), opener: () => more('Annual day'), dialog: N.deleteDialog('album'), more: true },
+        { what: 'delete picture', go: () => activate(page, page.getByRole('button', { name: N.opens('Annual day') })), opener: () => more(N.slides.picture(1)), dialog: N.deleteDialog('picture'), more: true },
+        { what: 'member settings', go: () => at(`/tavrin/group-user-list/${group.id}`, new RegExp(`^${group.name}`)), opener: () => more('Tara Nair, Priya Nair'), dialog: N.settingsOf('Priya Nair'), more: true },
+        { what: 'profile reset', go: () => at('/tavrin/profile', N.profileHeading), opener: () => page.getByRole('button', { name: N.resetButton, exact: true }), dialog: N.resetDialog },
+      ];
+      for (const entry of cases) {
+        await test.step(entry.what, async () => {
+          await entry.go();
+          if (entry.more) {
+            await expectTouchTarget(entry.opener());
+            await shot(page, entry.what.replace(/ /g, '-'));
+          }
+          await opensAndReturns(page, entry.opener(), entry.dialog);
+        });
       }
-      await opensAndReturns(page, entry.opener(), entry.dialog);
     });
-  }
-});
 
-test("a parent's own leave has a \"more\" button that offers its deletion; another's row has none", async ({ page, request, os }) => {
-  const manager = await signUpByService(request, ownNumber(os, 9_602_000_001), 'School', 'Asha Menon');
-  const group = await createGroupByService(request, manager, `CLASS 6C ${unique()}`);
-  const parent = await signUpByService(request, ownNumber(os, 9_602_000_002), 'Parent', 'Kiran Das');
-  const child = await joinWithNewChild(request, parent, group, 'Ravi Das');
-  await applyForLeave(request, parent, child, [group.id], 'Fever since last night.');
-  await openHome(page, request, parent, { os }, { hasChildren: 'true' });
-  await waitForFirstSync(page);
-  await activate(page, page.getByRole('tab', { name: N.leavesTab }));
-  const opener = page.getByRole('button', { name: new RegExp(`^${N.moreActions('Ravi Das')}`) });
-  await expectTouchTarget(opener);
-  await opensAndReturns(page, opener, N.deleteDialog('leave'));
-  // The group row has its options too; a parent's notices open on a touch and have no "more".
-  await activate(page, page.getByRole('tab', { name: N.groupsTab }));
-  await expect(page.getByRole('button', { name: N.moreActions(group.name) })).toBeVisible();
-});
-
-test('the slide show moves and zooms by buttons a keyboard reaches, and says which picture is shown', async ({ page, request, os }) => {
-  const manager = await signUpByService(request, ownNumber(os, 9_603_000_001), 'School', 'Asha Menon');
-  const group = await createGroupByService(request, manager, `CLASS 6D ${unique()}`);
-  await albumOf(request, manager, group.id, 'Science fair', 2);
-  await openHome(page, request, manager, { os });
-  await waitForFirstSync(page);
-  await activate(page, page.getByRole('button', { name: new RegExp(`^${group.name}`) }));
-  await activate(page, page.getByRole('tab', { name: 'Pictures', exact: true }));
-  await activate(page, page.getByRole('button', { name: /^Science fair/ }));
-  await expectScreen(page, N.albumHeading);
-  const first = page.getByRole('button', { name: N.slides.picture(1), exact: true });
-  await activate(page, first);
-  const show = page.getByRole('dialog', { name: N.slides.dialog });
-  await expect(show).toBeVisible();
-  // The toolkit's dialog role wraps the slot of its content: the content is found on the page.
-
-  const previous = page.getByRole('button', { name: N.slides.previous });
-  const next = page.getByRole('button', { name: N.slides.next });
-  const zoomIn = page.getByRole('button', { name: N.slides.zoomIn });
-  const zoomOut = page.getByRole('button', { name: N.slides.zoomOut });
-  for (const control of [previous, next, zoomIn, zoomOut]) await expectTouchTarget(control);
-  // At an end the button says it has nothing to do, and keeps the focus.
-  await expect(previous).toHaveAttribute('aria-disabled', 'true');
-  await expect(zoomOut).toHaveAttribute('aria-disabled', 'true');
-
-  const scale = () =>
-    page.locator('swiper-slide.swiper-slide-active img').evaluate((img) => {
-      const matrix = new DOMMatrix(getComputedStyle(img).transform);
-      return Math.round(matrix.a * 100) / 100;
+    test("a parent's own leave has a \"more\" button that offers its deletion; another's row has none", async ({ page, request, os }) => {
+      const phone = { os, language: tag };
+      const manager = await signUpByService(request, ownNumber(os, numbers + 9_602_000_001), 'School', 'Asha Menon');
+      const group = await createGroupByService(request, manager, `CLASS 6C ${unique()}`);
+      const parent = await signUpByService(request, ownNumber(os, numbers + 9_602_000_002), 'Parent', 'Kiran Das');
+      const child = await joinWithNewChild(request, parent, group, 'Ravi Das');
+      await applyForLeave(request, parent, child, [group.id], 'Fever since last night.');
+      await openHome(page, request, parent, phone, { hasChildren: 'true' });
+      await expectDirection(page, dir);
+      await waitForFirstSync(page);
+      await activate(page, page.getByRole('tab', { name: N.leavesTab }));
+      const opener = page.getByRole('button', { name: N.moreActionsOf('Ravi Das') });
+      await expectTouchTarget(opener);
+      await opensAndReturns(page, opener, N.deleteDialog('leave'));
+      // The group row has its options too; a parent's notices open on a touch and have no "more".
+      await activate(page, page.getByRole('tab', { name: N.groupsTab }));
+      await expect(page.getByRole('button', { name: N.moreActions(group.name) })).toBeVisible();
     });
-  await activate(page, zoomIn);
-  await expect.poll(scale).toBe(1.5);
-  await page.keyboard.press('Enter');
-  await expect.poll(scale).toBe(2);
-  await activate(page, zoomOut, { back: true });
-  await expect.poll(scale).toBe(1.5);
-  await expect(zoomOut).toHaveAttribute('aria-disabled', 'false');
 
-  await activate(page, next);
-  const said = page.getByRole('status').filter({ hasText: /^Picture \d/ });
-  await expect(said).toHaveText(N.slides.shown(2, 2));
-  await expect(next).toHaveAttribute('aria-disabled', 'true');
-  expect(await hasFocus(next)).toBe(true);
-  // The new picture starts as it fits.
-  await expect.poll(scale).toBe(1);
-  await activate(page, previous, { back: true });
-  await expect(said).toHaveText(N.slides.shown(1, 2));
+    test('the slide show moves and zooms by buttons a keyboard reaches, and says which picture is shown', async ({ page, request, os }) => {
+      const phone = { os, language: tag };
+      const manager = await signUpByService(request, ownNumber(os, numbers + 9_603_000_001), 'School', 'Asha Menon');
+      const group = await createGroupByService(request, manager, `CLASS 6D ${unique()}`);
+      await albumOf(request, manager, group.id, 'Science fair', 2);
+      await openHome(page, request, manager, phone);
+      await expectDirection(page, dir);
+      await waitForFirstSync(page);
+      await activate(page, page.getByRole('button', { name: N.opens(group.name) }));
+      await activate(page, page.getByRole('tab', { name: N.feedTabs.pictures, exact: true }));
+      await activate(page, page.getByRole('button', { name: N.opens('Science fair') }));
+      await expectScreen(page, N.albumHeading);
+      const first = page.getByRole('button', { name: N.slides.picture(1), exact: true });
+      await activate(page, first);
+      const show = page.getByRole('dialog', { name: N.slides.dialog });
+      await expect(show).toBeVisible();
+      // The toolkit's dialog role wraps the slot of its content: the content is found on the page.
 
-  await page.keyboard.press('Escape');
-  await expect(show).toHaveCount(0);
-  await expect.poll(() => hasFocus(first)).toBe(true);
-});
+      const previous = page.getByRole('button', { name: N.slides.previous });
+      const next = page.getByRole('button', { name: N.slides.next });
+      const zoomIn = page.getByRole('button', { name: N.slides.zoomIn });
+      const zoomOut = page.getByRole('button', { name: N.slides.zoomOut });
+      for (const control of [previous, next, zoomIn, zoomOut]) await expectTouchTarget(control);
+      // At an end the button says it has nothing to do, and keeps the focus.
+      await expect(previous).toHaveAttribute('aria-disabled', 'true');
+      await expect(zoomOut).toHaveAttribute('aria-disabled', 'true');
+
+      const scale = () =>
+        page.locator('swiper-slide.swiper-slide-active img').evaluate((img) => {
+          const matrix = new DOMMatrix(getComputedStyle(img).transform);
+          return Math.round(matrix.a * 100) / 100;
+        });
+      await activate(page, zoomIn);
+      await expect.poll(scale).toBe(1.5);
+      await page.keyboard.press('Enter');
+      await expect.poll(scale).toBe(2);
+      await activate(page, zoomOut, { back: true });
+      await expect.poll(scale).toBe(1.5);
+      await expect(zoomOut).toHaveAttribute('aria-disabled', 'false');
+
+      await activate(page, next);
+      const said = page.getByRole('status').filter({ hasText: N.slides.anyShown });
+      await expect(said).toHaveText(N.slides.shown(2, 2));
+      await expect(next).toHaveAttribute('aria-disabled', 'true');
+      expect(await hasFocus(next)).toBe(true);
+      // The new picture starts as it fits.
+      await expect.poll(scale).toBe(1);
+      await activate(page, previous, { back: true });
+      await expect(said).toHaveText(N.slides.shown(1, 2));
+
+      await page.keyboard.press('Escape');
+      await expect(show).toHaveCount(0);
+      await expect.poll(() => hasFocus(first)).toBe(true);
+    });
+  });
+}
