@@ -5,11 +5,11 @@ import { randomBytes } from 'node:crypto';
 import { unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { ApiError } from './errors.ts';
-import { kindOf, mimetypes } from './mimetypes.ts';
+import { kindOf, mimeOf } from './mimetypes.ts';
 import { preparePicture } from './pictures.ts';
 
 export async function storeUpload(filesDir: string, content: Buffer, extension: string): Promise<{ stored: string; kind: string; mime: string; size: number }> {
-  const mime = mimetypes[extension];
+  const mime = mimeOf(extension);
   if (!mime) throw new ApiError(415, 'This file type is not supported.');
   const kind = kindOf(mime);
   const stored = `${randomBytes(16).toString('hex')}.${extension}`;

@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import type { ServiceContext } from '../context.ts';
-import { sql } from '../db/statements.ts';
 import { adminSchools, forgetStaleSignUps, profileOf, setNotification, updateProfile, userByPhone } from '../domain/accounts.ts';
+import { recordDevice } from '../domain/devices.ts';
 import { schoolByCode } from '../domain/groups.ts';
 import { ownAttachment } from '../domain/membership.ts';
-import { checkOtp, issueToken, newOtp, smsText } from '../lib/auth.ts';
+import { saveSignUp, sendCode, verifyAndIssueToken } from '../domain/phoneSignIn.ts';
+import { checkOtp } from '../lib/auth.ts';
 import { badRequest, notFound, refused } from '../lib/errors.ts';
 import { JsonIdParams, OptionalId } from '../schemas/ids.ts';
 import { Ok, okWith, Versions } from '../schemas/replies.ts';
@@ -30,37 +31,20 @@ interface DeviceFields {
 
 const optionalLine = (value: string | null | undefined) => (value === undefined || value === null ? null : cleanLine(value));
 
-// A push token belongs to the last user who reported it: a phone that
-// changed hands must not receive the former user's notices. Reports come
-// only with the account's own token: a sign-up can be made by anyone who
+// Reports come only with the account's own token: a sign-up can be made by anyone who
 // knows the number, so the phone it names is bound to nobody.
 function reportDevice(ctx: ServiceContext, userId: number, device: DeviceFields) {
   const gcmId = optionalLine(device.gcm_id);
   if (!gcmId) return;
-  sql(
-    ctx.db,
-    `INSERT INTO devices (gcm_id, user_id, device_id, platform, manufacturer, os_version, device_model, app_version, updated_at)
-     VALUES (@gcm, @user, @device_id, @platform, @manufacturer, @version, @model, @app_version, @at)
-     ON CONFLICT (gcm_id) DO UPDATE SET user_id = excluded.user_id,
-       device_id = coalesce(excluded.device_id, device_id), platform = coalesce(excluded.platform, platform),
-       manufacturer = coalesce(excluded.manufacturer, manufacturer), os_version = coalesce(excluded.os_version, os_version),
-       device_model = coalesce(excluded.device_model, device_model), app_version = coalesce(excluded.app_version, app_version),
-       updated_at = excluded.updated_at`,
-  ).run({
-    gcm: gcmId,
-    user: userId,
-    device_id: optionalLine(device.device_id),
+  recordDevice(ctx, userId, {
+    gcmId,
+    deviceId: optionalLine(device.device_id),
     platform: optionalLine(device.platform),
     manufacturer: optionalLine(device.manufacturer),
-    version: optionalLine(device.version),
+    osVersion: optionalLine(device.version),
     model: optionalLine(device.device_model),
-    app_version: optionalLine(device.app_version),
-    at: ctx.now().toISOString(),
+    appVersion: optionalLine(device.app_version),
   });
-}
-
-function sendCode(ctx: ServiceContext, phone: string) {
-  ctx.queueSms(phone, smsText(newOtp(ctx, phone)));
 }
 
 const DeviceReport = Type.Object({
@@ -141,12 +125,7 @@ export async function accountRoutes(fastify: FastifyInstance) {
       // Until its code has signed in, a sign-up in another role replaces a pending one, so
       // that a wrong role never holds the owner's number for a day. A new manager
       // belongs to no group yet: joining as management with the school code comes next.
-      ctx.write(() => {
-        const fields = [name, role, schoolId, optionalLine(user.app_name), ctx.now().toISOString()];
-        if (existing) sql(db, 'UPDATE users SET name = ?, role = ?, school_id = ?, app_name = ?, created_at = ? WHERE id = ?').run(...fields, existing.id);
-        else sql(db, 'INSERT INTO users (name, role, school_id, app_name, created_at, phone_number) VALUES (?, ?, ?, ?, ?, ?)').run(...fields, phone);
-        sendCode(ctx, phone);
-      });
+      saveSignUp(ctx, { name, role, schoolId, appName: optionalLine(user.app_name), phone }, existing?.id);
       return ok(existing ? 'A new code has been sent to your number.' : 'A code has been sent to your number.');
     },
   );
@@ -169,10 +148,7 @@ export async function accountRoutes(fastify: FastifyInstance) {
       const result = user ? checkOtp(ctx, phone, code) : { outcome: 'none' as const };
       if (result.outcome === 'ok' && user) {
         // The right code verifies the number; the phone reports itself next, with the token.
-        const token = db.transaction(() => {
-          sql(db, 'UPDATE users SET verified_at = coalesce(verified_at, ?) WHERE id = ?').run(ctx.now().toISOString(), user.id);
-          return issueToken(ctx, user.id);
-        })();
+        const token = verifyAndIssueToken(ctx, user.id);
         // Whether the account is new, so that a returning user is welcomed back instead.
         return { success: true, message: 'Signed in.', user_id: user.id, otp_secret_key: token, first_sign_in: user.verified_at === null };
       }

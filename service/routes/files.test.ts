@@ -68,6 +68,8 @@ describe('attachment upload', () => {
   it.each([
     ['archive.zip', 'application/zip', 415, 'The following file format is not supported by tavrin - archive.zip'],
     ['noextension', 'text/plain', 415, 'The following file format is not supported by tavrin - noextension'],
+    ['x.constructor', 'text/plain', 415, 'The following file format is not supported by tavrin - x.constructor'],
+    ['x.__proto__', 'text/plain', 415, 'The following file format is not supported by tavrin - x.__proto__'],
     ['fake.png', 'image/png', 415, 'The file is not a PNG picture.'],
     ['big.txt', 'text/plain', 413, 'The file is larger than 64 KB.'],
     ['empty.txt', 'text/plain', 400, 'The file is empty.'],

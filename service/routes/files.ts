@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { Type } from 'typebox';
 import { recordAttachment } from '../domain/membership.ts';
 import { ApiError, badRequest } from '../lib/errors.ts';
-import { extensionOf, kindOf, mimetypes } from '../lib/mimetypes.ts';
+import { extensionOf, kindOf, mimeOf } from '../lib/mimetypes.ts';
 import { storeUpload } from '../lib/uploads.ts';
 import { okWith } from '../schemas/replies.ts';
 import { caller, cleanLine, typed } from './common.ts';
@@ -37,7 +37,7 @@ export async function fileRoutes(fastify: FastifyInstance) {
     // The type comes from the whole name; a long name is then cut before its extension.
     const extension = extensionOf(cleaned);
     const originalName = shortName(cleaned, extension, MAX_NAME_LENGTH);
-    if (!mimetypes[extension]) {
+    if (!mimeOf(extension)) {
       part.file.resume();
       throw new ApiError(415, `The following file format is not supported by tavrin - ${originalName || 'the file'}`);
     }
@@ -66,7 +66,7 @@ export async function fileRoutes(fastify: FastifyInstance) {
     const path = join(ctx.filesDir, name);
     const info = await stat(path).catch(() => null);
     if (!info?.isFile()) return reply.code(404).send({ success: false, message: 'There is no such file.' });
-    const type = mimetypes[extensionOf(name)] ?? 'application/octet-stream';
+    const type = mimeOf(extensionOf(name)) ?? 'application/octet-stream';
     return reply
       .header('Content-Type', type)
       .header('Content-Length', info.size)

@@ -2,11 +2,12 @@ import { describe, expect, it, vi } from 'vitest';
 import type { ToastPort } from '../platform/toast';
 import { createMessages } from './messages';
 import { createRecordingLoader } from './overlay';
+import { createTranslator } from './i18n';
 
 function build(toast: ToastPort | null = null) {
   const loader = createRecordingLoader();
   const alerts: string[] = [];
-  const util = createMessages({ loader, platform: { toast: toast ?? undefined, alert: { alert: (m) => alerts.push(m) } } });
+  const util = createMessages({ loader, platform: { toast: toast ?? undefined, alert: { alert: (m) => alerts.push(m) } }, texts: createTranslator() });
   return { util, loader, alerts };
 }
 

@@ -8,7 +8,7 @@ import { createBackKeyRules } from './backKeyRules';
 import type { TavrinConfig } from './config';
 import { mobileNumberValidation } from './inputBehaviours';
 import { createHierarchySelection, hasSomeUnreadNotices, onTabChange } from './lists';
-import { createMessages } from './messages';
+import { createMessages, type Texts } from './messages';
 import type { LoaderOverlay } from './overlay';
 import { createRoles } from './roles';
 import type { SessionStore } from './sessionStore';
@@ -19,13 +19,14 @@ export interface UtilDeps {
   session: SessionStore;
   loader: LoaderOverlay;
   platform: Pick<Platform, 'toast' | 'alert' | 'fileSystem' | 'workers'>;
+  texts: Texts;
 }
 
 export type UtilFactory = ReturnType<typeof createUtilFactory>;
 
-export function createUtilFactory({ config, session, loader, platform }: UtilDeps) {
+export function createUtilFactory({ config, session, loader, platform, texts }: UtilDeps) {
   return {
-    ...createMessages({ loader, platform }),
+    ...createMessages({ loader, platform, texts }),
     ...createRoles({ config, session, platform }),
     ...createBackKeyRules(session),
     ...createHierarchySelection(session),

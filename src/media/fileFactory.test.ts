@@ -13,6 +13,7 @@ import type { MediaStorePort } from '../platform/mediaStore';
 import { memoryRoot } from '../test/memoryDirectory';
 import { COPY_INDEX_PATH } from './copies';
 import { createFileFactory, fileFactoryFor, type PictureRecord } from './fileFactory';
+import { createTranslator } from '../app/i18n';
 
 const PICTURE = new Uint8Array(64 * 1024).map((_, i) => i % 251);
 let server: Server;
@@ -86,7 +87,7 @@ function phone(os: 'Android' | 'iOS', appName = 'kvp') {
     workers: false,
   };
   const config = { ...createTavrinConfig(DEFAULT_SETTINGS), appName };
-  const util = createUtilFactory({ config, session, loader: createRecordingLoader(), platform });
+  const util = createUtilFactory({ config, session, loader: createRecordingLoader(), platform, texts: createTranslator() });
   const deps = { config, util, platform };
   return { folder, files, calls, toasts, network, deps, factory: createFileFactory(deps) };
 }

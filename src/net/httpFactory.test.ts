@@ -7,6 +7,7 @@ import { startRecordingServer, type RecordingServer } from '../test/recordingSer
 import { createHttpFactory, NO_INTERNET } from './httpFactory';
 import { createHttpInterceptorFactory } from './httpInterceptorFactory';
 import { createTransport, isClientFailure } from './transport';
+import { createTranslator } from '../app/i18n';
 
 let server: RecordingServer;
 beforeEach(async () => {
@@ -31,12 +32,14 @@ function build(options: { online?: boolean; token?: string; timeoutMs?: number }
     backupStore: { get: async () => '', set: async () => undefined, remove: async (key) => void backupRemoved.push(key) },
     restart: () => restarts.push(1),
   });
+  const texts = createTranslator();
   const http = createHttpFactory({
     session,
-    transport: createTransport({ interceptor, baseUrl: server.url, timeoutMs: options.timeoutMs ?? 5000 }),
+    transport: createTransport({ interceptor, baseUrl: server.url, timeoutMs: options.timeoutMs ?? 5000, texts }),
     cache: { get: async (key) => structuredClone(cache.get(key)), set: async (key, value) => void cache.set(key, structuredClone(value)) },
     network,
     loader,
+    texts,
     noInternetMessage: () => toasts.push('No internet connection. Please try later.'),
     createdRecordSink: async (table, record) => void created.push([table, record]),
   });
@@ -105,10 +108,10 @@ describe('getServerFirst and getWithoutCache', () => {
     server.on('GET /users/3.json', { json: { success: true, name: 'Ravi' } });
     const { http, cache, loader } = build();
     expect(await http.getServerFirst('users/3.json', { cacheKey: 'users/3.json' })).toEqual({ success: true, name: 'Ravi' });
-    expect(await http.getWithoutCache('users/3.json', { caption: 'Fetching...' })).toEqual({ success: true, name: 'Ravi' });
+    expect(await http.getWithoutCache('users/3.json', { caption: 'app.processing' })).toEqual({ success: true, name: 'Ravi' });
     await vi.waitFor(() => expect(cache.get('users/3.json')).toEqual({ success: true, name: 'Ravi' }));
     expect([...cache.keys()]).toEqual(['users/3.json']);
-    expect(loader.captions).toEqual(['Loading...', 'Fetching...']);
+    expect(loader.captions).toEqual(['Loading...', 'Processing...']);
   });
 });
 

@@ -3,10 +3,13 @@
 import type { LoaderOverlay } from '../app/overlay';
 import { SessionKeys, type SessionStore } from '../app/sessionStore';
 import type { TableName } from '../app/tables';
-import { DEFAULT_LOADER_CAPTION } from '../app/messages';
+import type { MessageKey } from '../app/i18n';
+import type { Texts } from '../app/messages';
 import type { NetworkPort } from '../platform/network';
 import { isClientFailure, type RequestOptions, type ServiceReply, type Transport, type UploadProgress } from './transport';
 
+// The mark of a request refused offline, which callers compare; the user reads the toast instead.
+// eslint-disable-next-line tavrin/no-raw-text -- never shown
 export const NO_INTERNET = 'No Internet!!';
 
 /** Where read replies are kept between runs (the document store). */
@@ -29,8 +32,8 @@ export interface GetOptions extends ReadOptions {
 
 export interface CaptionedOptions {
   noLoader?: boolean;
-  /** The loader's caption; "Loading..." when left out. */
-  caption?: string;
+  /** The catalogue key of the loader's caption; "Loading..." when left out. */
+  caption?: MessageKey;
 }
 
 export interface PostOptions {
@@ -53,6 +56,8 @@ export interface HttpDeps {
   cache: ResponseCache;
   network: NetworkPort;
   loader: LoaderOverlay;
+  /** The loader's caption in the chosen language. */
+  texts: Texts;
   noInternetMessage(): void;
   /** Set once the table store exists; the client never imports the store itself. */
   createdRecordSink?: CreatedRecordSink;
@@ -61,7 +66,8 @@ export interface HttpDeps {
 export type HttpFactory = ReturnType<typeof createHttpFactory>;
 
 export function createHttpFactory(deps: HttpDeps) {
-  const { session, transport, cache, network, loader } = deps;
+  const { session, transport, cache, network, loader, texts } = deps;
+  const loading = () => texts.t('app.loading');
   const refuse = (): Promise<never> => {
     deps.noInternetMessage();
     return Promise.reject(new Error(NO_INTERNET));
@@ -87,7 +93,7 @@ export function createHttpFactory(deps: HttpDeps) {
       const stored = await cache.get(key);
       if (stored === undefined) {
         if (network.offline()) return refuse();
-        if (!noLoader) loader.show(DEFAULT_LOADER_CAPTION);
+        if (!noLoader) loader.show(loading());
         try {
           return (await refresh(path, params, key)) as T;
         } finally {
@@ -100,7 +106,7 @@ export function createHttpFactory(deps: HttpDeps) {
 
     async getWithoutCache<T = ServiceReply>(path: string, { params, cacheKey, noLoader, caption }: ReadOptions & CaptionedOptions = {}): Promise<T> {
       if (network.offline()) return refuse();
-      if (!noLoader) loader.show(caption || DEFAULT_LOADER_CAPTION);
+      if (!noLoader) loader.show(texts.t(caption ?? 'app.loading'));
       const reply = await transport.send('GET', path, { params });
       loader.hide();
       keepLater(cacheKey, reply);
@@ -114,7 +120,7 @@ export function createHttpFactory(deps: HttpDeps) {
         if (stored === undefined) throw new Error(NO_INTERNET);
         return stored as T;
       }
-      if (!noLoader) loader.show(DEFAULT_LOADER_CAPTION);
+      if (!noLoader) loader.show(loading());
       const reply = await transport.send('GET', path, { params });
       loader.hide();
       keepLater(cacheKey, reply);
@@ -123,7 +129,7 @@ export function createHttpFactory(deps: HttpDeps) {
 
     async post<T = ServiceReply>(path: string, body?: unknown, { tableName, noLoader }: PostOptions = {}): Promise<T> {
       if (network.offline()) return refuse();
-      if (!noLoader) loader.show(DEFAULT_LOADER_CAPTION);
+      if (!noLoader) loader.show(loading());
       const reply = await transport.send('POST', path, { body: body ?? {} });
       const created = reply.created_record;
       if (reply.success === true && created && typeof created === 'object' && tableName) {
@@ -136,7 +142,7 @@ export function createHttpFactory(deps: HttpDeps) {
 
     async put<T = ServiceReply>(path: string, body?: unknown, { noLoader, caption }: CaptionedOptions = {}): Promise<T> {
       if (network.offline()) return refuse();
-      if (!noLoader) loader.show(caption || DEFAULT_LOADER_CAPTION);
+      if (!noLoader) loader.show(texts.t(caption ?? 'app.loading'));
       const reply = await transport.send('PUT', path, { body: body ?? {} });
       loader.hide();
       return reply as T;
@@ -145,7 +151,7 @@ export function createHttpFactory(deps: HttpDeps) {
     /** A multipart form, with the request hooks' headers like every other request; `onProgress` follows its bytes. */
     async upload<T = ServiceReply>(path: string, form: FormData, { noLoader, onProgress }: UploadOptions = {}): Promise<T> {
       if (network.offline()) return refuse();
-      if (!noLoader) loader.show(DEFAULT_LOADER_CAPTION);
+      if (!noLoader) loader.show(loading());
       const reply = await transport.send('POST', path, { form, onProgress });
       loader.hide();
       return reply as T;
@@ -153,7 +159,7 @@ export function createHttpFactory(deps: HttpDeps) {
 
     async httpDelete<T = ServiceReply>(path: string, options?: RequestOptions): Promise<T> {
       if (network.offline()) return refuse();
-      loader.show(DEFAULT_LOADER_CAPTION);
+      loader.show(loading());
       const reply = await transport.send('DELETE', path, { params: options?.params });
       loader.hide();
       return reply as T;

@@ -2,6 +2,8 @@
 // the caller gets a reply record: the decoded JSON body, or, when there is none to
 // decode, a failure record of our own (see `NO_REPLY` and `UNREADABLE_REPLY`), so
 // that no screen waits for ever or trips over a missing body.
+import { en } from '../app/i18n/en';
+import type { Texts } from '../app/messages';
 import type { HttpInterceptor } from './httpInterceptorFactory';
 
 /** The decoded reply of the service. Most replies carry `success` and `message`. */
@@ -19,8 +21,9 @@ export interface ClientFailure extends ServiceReply {
 }
 
 // The phone has a connection here (offline, nothing is sent): it is the school's service that is out of reach.
-export const NO_REPLY_MESSAGE = "The school's service cannot be reached. Please try later.";
-export const UNREADABLE_REPLY_MESSAGE = "The school's service sent a reply the app cannot read. Please try later.";
+// The English texts, for tests; the record carries them in the chosen language.
+export const NO_REPLY_MESSAGE = en.app.noReply;
+export const UNREADABLE_REPLY_MESSAGE = en.app.unreadableReply;
 
 export function isClientFailure(reply: unknown): reply is ClientFailure {
   return typeof reply === 'object' && reply !== null && 'client_failure' in reply;
@@ -70,14 +73,16 @@ export interface TransportDeps {
   fetch?: typeof fetch;
   /** Sends forms with upload progress; where there is none, forms go by fetch and report their end only. */
   xhr?: () => XMLHttpRequest;
+  /** The failure records' messages in the chosen language. */
+  texts: Texts;
 }
 
 const defaultXhr = typeof XMLHttpRequest === 'function' ? () => new XMLHttpRequest() : undefined;
 
-export function createTransport({ interceptor, baseUrl, timeoutMs, fetch: fetchFn = (...args) => globalThis.fetch(...args), xhr = defaultXhr }: TransportDeps): Transport {
+export function createTransport({ interceptor, baseUrl, timeoutMs, fetch: fetchFn = (...args) => globalThis.fetch(...args), xhr = defaultXhr, texts }: TransportDeps): Transport {
   const noReply = (): ClientFailure => {
     interceptor.responseError(undefined);
-    return { success: false, message: NO_REPLY_MESSAGE, client_failure: 'no_reply' };
+    return { success: false, message: texts.t('app.noReply'), client_failure: 'no_reply' };
   };
   const answered = (status: number, text: string): ServiceReply => {
     const ok = status >= 200 && status < 300;
@@ -91,7 +96,7 @@ export function createTransport({ interceptor, baseUrl, timeoutMs, fetch: fetchF
     if (typeof decoded !== 'object' || decoded === null) {
       // A reply that is not a JSON record (an HTML error page, an empty body, a bare value).
       if (ok) interceptor.responseError(status);
-      return { success: false, message: UNREADABLE_REPLY_MESSAGE, client_failure: 'unreadable_reply', status } satisfies ClientFailure;
+      return { success: false, message: texts.t('app.unreadableReply'), client_failure: 'unreadable_reply', status } satisfies ClientFailure;
     }
     return decoded as ServiceReply;
   };

@@ -13,6 +13,7 @@ import type { TableRecord } from '../store/types';
 import { startRecordingServer, type RecordingServer } from '../test/recordingServer';
 import { createServiceWorld } from '../test/serviceWorld';
 import { createNotificationFactory, GROUP_MISSING_MESSAGE, LEAVES_ADDRESS, WAIT_FOR_GROUP_MESSAGE } from './notificationFactory';
+import { createTranslator } from '../app/i18n';
 
 const config = createTavrinConfig(DEFAULT_SETTINGS);
 const ANDROID: DeviceInfo = { uuid: 'dev-1', platform: 'Android', manufacturer: 'M', version: '14', model: 'X' };
@@ -33,7 +34,7 @@ async function build({ groups = [{ id: 3 }] as TableRecord[], device = ANDROID, 
   await world.seed({ GROUPS: groups });
   const toasts: string[] = [];
   const platform = { toast: { show: async (message: string) => void toasts.push(message) }, alert: { alert: () => undefined }, workers: false } as unknown as Platform;
-  const util = createUtilFactory({ config, session, loader: world.loader, platform });
+  const util = createUtilFactory({ config, session, loader: world.loader, platform, texts: createTranslator() });
   const registrations: Array<{ platform: string; options: PushOptions }> = [];
   let listeners: PushListeners | undefined;
   const push: PushPort = {

@@ -2,13 +2,6 @@
 // where it can be allowed.
 import { CameraRefused, type AppSettingsPort } from '../platform/imagePicker';
 
-export const CAMERA_TEXTS = {
-  title: 'Camera not allowed',
-  refused: "The camera is not allowed for this app. You can allow it in the phone's settings.",
-  settings: 'Open Settings',
-  notNow: 'Not Now',
-} as const;
-
 export class CameraRefusal {
   /** The message is up. */
   shown = false;

@@ -1,19 +1,18 @@
 // The picture of a profile (the user's own or a group's): one picture chosen on the
 // phone, uploaded at once, and shown from the phone until the screen is left.
+import { en } from '../app/i18n/en';
 import type { PickedImage } from '../platform/imagePicker';
 import { uploadAttachment, type UploadedAttachment } from '../services/attachments';
 import { CameraRefusal } from './cameraRefusal';
 import type { ScreenServices } from './screenServices';
 
-export const PICTURE_TEXTS = {
-  pickFailed: 'Error while selecting image. Please retry.',
-  uploadFailed: 'Unable to upload profile picture. Please retry.',
-} as const;
+/** The English texts, for tests; the screens show them in the chosen language. */
+export const PICTURE_TEXTS = { pickFailed: en.shared.pickFailed, uploadFailed: en.shared.uploadFailed } as const;
 
 /** The JPEG quality of a chosen picture. */
 export const PICTURE_QUALITY = 50;
 
-export type PictureUploadDeps = Pick<ScreenServices, 'util' | 'http'> & {
+export type PictureUploadDeps = Pick<ScreenServices, 'util' | 'http' | 'texts'> & {
   platform: Pick<ScreenServices['platform'], 'network' | 'imagePicker'> & Partial<Pick<ScreenServices['platform'], 'appSettings'>>;
 };
 
@@ -38,7 +37,7 @@ export class PictureUpload {
       if (!imagePicker) throw new Error('no picture chooser here');
       picture = await imagePicker.pickImage({ quality: PICTURE_QUALITY });
     } catch (error) {
-      if (!this.refusal.caught(error)) this.deps.util.showToast(PICTURE_TEXTS.pickFailed);
+      if (!this.refusal.caught(error)) this.deps.util.showToast(this.deps.texts.t('shared.pickFailed'));
       this.deps.util.hideLoader();
       return undefined;
     }
@@ -57,7 +56,7 @@ export class PictureUpload {
       stored = await uploadAttachment(http, picture.file, picture.name, { noLoader: true });
     } catch {
       util.hideLoader();
-      util.showToast(PICTURE_TEXTS.uploadFailed);
+      util.showToast(this.deps.texts.t('shared.uploadFailed'));
       return undefined;
     }
     this.release();

@@ -6,12 +6,11 @@ import { onBeforeUnmount } from 'vue';
 import type { PushOffer } from '../app/eventBus';
 import { useServices } from './screenServices';
 
-export const BANNER_TEXTS = { open: 'Open', close: 'Close' } as const;
 /** Long enough to read and reach; the notification also stays in the phone's tray. */
 const SHOWN_MS = 10_000;
 
 export function usePushBanner(): void {
-  const { bus } = useServices();
+  const { bus, texts } = useServices();
   let showing: HTMLIonToastElement | undefined;
   const show = async (offer: PushOffer) => {
     const banner = await toastController.create({
@@ -20,8 +19,8 @@ export function usePushBanner(): void {
       duration: SHOWN_MS,
       cssClass: 'tavrin-banner',
       buttons: [
-        { text: BANNER_TEXTS.open, handler: () => offer.open() },
-        { icon: closeOutline, role: 'cancel', htmlAttributes: { 'aria-label': BANNER_TEXTS.close } },
+        { text: texts.t('shared.open'), handler: () => offer.open() },
+        { icon: closeOutline, role: 'cancel', htmlAttributes: { 'aria-label': texts.t('shared.close') } },
       ],
     });
     const previous = showing;

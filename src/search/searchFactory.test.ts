@@ -4,7 +4,7 @@ import { createEventBus } from '../app/eventBus';
 import { createMemoryStorage, createSessionStore } from '../app/sessionStore';
 import { openDocumentStore } from '../store/documentStore';
 import { INDEX_KEY } from './searchEngine';
-import { ROWS_PER_KIND } from './searchIndex';
+import { FIRST_SCREEN_ROWS, ROWS_PER_KIND } from './searchIndex';
 import { createSearchFactory, type QueryAnswer } from './searchFactory';
 
 const GROUPS = [
@@ -134,6 +134,10 @@ describe('search over the local tables', () => {
     expect(late.progress.building).toBe(false);
     expect(late.sections[0]).toMatchObject({ total: 1_200 });
     expect(late.sections[0]?.hits).toHaveLength(ROWS_PER_KIND);
+    // The first answer to a keystroke brings the first screen's rows, and the whole count.
+    const first = await search.search('circular', 'titles');
+    expect(first.sections[0]).toMatchObject({ total: 1_200 });
+    expect(first.sections[0]?.hits).toHaveLength(FIRST_SCREEN_ROWS);
   });
 
   it('keeps the last five searches, newest first, without repeats', async () => {

@@ -71,9 +71,13 @@ function visibleIn(doc: SearchDoc, groups: ReadonlyMap<number, string>): boolean
  */
 export type SearchScope = 'titles' | 'all';
 
-/** Rows shown per kind; the count says how many more matched. The first answer to a keystroke draws fewer. */
+/** Rows shown per kind; the count says how many more matched. */
 export const ROWS_PER_KIND = 20;
-export const FIRST_ROWS_PER_KIND = 8;
+/**
+ * The first answer to a keystroke draws only what fills a phone's first screen, in the
+ * kinds' order: drawing rows below it is what made a keystroke slow.
+ */
+export const FIRST_SCREEN_ROWS = 10;
 
 export interface Section {
   kind: SearchKind;
@@ -90,13 +94,19 @@ interface Found {
   band: number;
 }
 
-/** The matches grouped by kind in the kinds' order, each best first and within equal relevance newest first. */
-function arrange(found: Found[], kinds: readonly SearchKind[], rows: number): Array<{ kind: SearchKind; total: number; shown: Found[] }> {
+/**
+ * The matches grouped by kind in the kinds' order, each best first and within equal
+ * relevance newest first; at most `perKind` rows of a kind and `inAll` rows in all.
+ */
+function arrange(found: Found[], kinds: readonly SearchKind[], perKind: number, inAll: number): Array<{ kind: SearchKind; total: number; shown: Found[] }> {
+  let left = inAll;
   return kinds
     .map((kind) => {
       const own = found.filter((one) => one.doc.kind === kind);
       own.sort((a, b) => b.band - a.band || (a.doc.when < b.doc.when ? 1 : a.doc.when > b.doc.when ? -1 : 0) || b.doc.id - a.doc.id);
-      return { kind, total: own.length, shown: own.slice(0, rows) };
+      const shown = own.slice(0, Math.min(perKind, left));
+      left -= shown.length;
+      return { kind, total: own.length, shown };
     })
     .filter((section) => section.total > 0);
 }
@@ -194,7 +204,7 @@ export class SearchIndex {
       const doc = this.entries.get(String(result.id))?.doc;
       if (doc && visibleIn(doc, groups)) found.push({ doc, result, band: band(result.score) });
     }
-    return arrange(found, kinds, scope === 'titles' ? FIRST_ROWS_PER_KIND : ROWS_PER_KIND).map(({ kind, total, shown }) => ({ kind, total, hits: shown.map((one) => toHit(one, groups)) }));
+    return arrange(found, kinds, ROWS_PER_KIND, scope === 'titles' ? FIRST_SCREEN_ROWS : Infinity).map(({ kind, total, shown }) => ({ kind, total, hits: shown.map((one) => toHit(one, groups)) }));
   }
 
   toStored(): StoredIndex {

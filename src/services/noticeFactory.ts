@@ -210,8 +210,8 @@ export function createNoticeFactory({ http, tables, session, bus }: NoticeDeps) 
     postNotice: (body: PostNoticeBody) => http.post('v1/group_notices', body, { tableName: 'NOTICES' }),
     deleteNotice: (id: number | string) => http.httpDelete(`notices/${segment(id)}.json`),
     markAsRead: (id: number | string) => http.post('mark_as_read', { id }, { noLoader: true }),
-    markAllAsRead: (body?: { group_id: number | string }) => http.put('v2/notices/read', body ?? {}, { caption: 'Processing...' }),
-    resendNotificationToUnReadUsers: (id: number | string) => http.getWithoutCache(`v2/notices/${segment(id)}/resend`, { caption: 'Processing...' }),
+    markAllAsRead: (body?: { group_id: number | string }) => http.put('v2/notices/read', body ?? {}, { caption: 'app.processing' }),
+    resendNotificationToUnReadUsers: (id: number | string) => http.getWithoutCache(`v2/notices/${segment(id)}/resend`, { caption: 'app.processing' }),
     /** Each notice, group, page and list type has its own cache entry, for reading offline. */
     getNoticeInfoV1(options: { params: ReadStatusParams }) {
       const { id, group_id, page, type } = options.params;

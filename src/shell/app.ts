@@ -11,6 +11,7 @@ import { reducedMotion } from '../app/motion';
 import { createLoaderOverlay } from '../app/overlay';
 import { startLanguage } from '../app/i18n/choice';
 import { createTranslator, textDirection, type Language } from '../app/i18n';
+import { readDatesIn } from '../app/i18n/dates';
 import type { TextStorage } from '../app/sessionStore';
 import type { Platform } from '../platform';
 import Tavrin from '../screens/account/Tavrin.vue';
@@ -68,10 +69,11 @@ function preloadNextScreen(shown: StateName): void {
   if (next) whenIdle(() => void SCREENS[next]().catch(() => undefined));
 }
 
-/** The document speaks the app's language: screen readers and the toolkit's right-to-left layout read these. */
+/** The document speaks the app's language: screen readers and the toolkit's right-to-left layout read these; dates follow. */
 function showLanguage(language: Language): void {
   document.documentElement.lang = language;
   document.documentElement.dir = textDirection(language);
+  readDatesIn(language);
 }
 
 export interface TavrinApp {
@@ -91,6 +93,7 @@ export function createTavrinApp(options: AppOptions): TavrinApp {
     session,
     getGroupById: (id) => groupFactory.getGroupById(id),
     showToast: (message) => util.showToast(message),
+    texts,
     shell: Tavrin,
     screen: (name) => SCREENS[name],
   });

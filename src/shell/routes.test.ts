@@ -1,3 +1,4 @@
+import { createTranslator } from '../app/i18n';
 import { describe, expect, it } from 'vitest';
 import { createMemoryHistory } from 'vue-router';
 import { defineComponent } from 'vue';
@@ -15,6 +16,7 @@ async function build(groups: Record<string, unknown> = {}) {
       session,
       getGroupById: async (id) => groups[id],
       showToast: (m) => toasts.push(m),
+      texts: createTranslator(),
       shell: Blank,
       screen: (name) => {
         screens.push(name);

@@ -2,29 +2,32 @@
 // with its parameters and the check that runs before it opens.
 import { createRouter, createWebHashHistory, type RouteLocationNormalized, type RouteRecordRaw, type Router, type RouterHistory } from 'vue-router';
 import { isSignedIn } from '../app/account';
+import type { Texts } from '../app/messages';
 import { SessionKeys, type SessionStore } from '../app/sessionStore';
 import { watermarkKey } from '../app/tables';
 import { DEFAULT_ADDRESS, HOME_ADDRESS } from './addresses';
 
-export const CHILDREN_SYNCING_MESSAGE = 'Children are syncing. Please try after few seconds.';
 
 export interface RouteDeps {
   session: SessionStore;
   /** The group's local record; an absent table answers with an empty list, which counts as found. */
   getGroupById(id: string): Promise<unknown>;
   showToast(message: string): void;
+  texts: Texts;
   /** The shell around every screen. */
   shell: RouteRecordRaw['component'];
   /** The screen component of a state. */
   screen(name: StateName): NonNullable<RouteRecordRaw['component']>;
 }
 
+// The states' titles name them for the router only; no screen shows them.
 interface StateDef {
   name: string;
   path: string;
   title: string;
 }
 
+/* eslint-disable tavrin/no-raw-text -- titles the router keeps, never shown */
 export const STATES = [
   { name: 'tavrin.login-type-selection', path: 'login-type-selection', title: 'Tavrin' },
   { name: 'tavrin.intro-view', path: 'intro-view', title: 'Welcome' },
@@ -46,6 +49,7 @@ export const STATES = [
   { name: 'tavrin.list', path: 'list/:feature', title: 'Choose recipients' },
   { name: 'tavrin.search', path: 'search', title: 'Search' },
 ] as const satisfies readonly StateDef[];
+/* eslint-enable tavrin/no-raw-text */
 
 export type StateName = (typeof STATES)[number]['name'];
 
@@ -59,7 +63,7 @@ declare module 'vue-router' {
 
 type Guard = (to: RouteLocationNormalized) => Promise<boolean | string | void> | boolean | string | void;
 
-function guards({ session, getGroupById, showToast }: RouteDeps): Partial<Record<StateName, Guard>> {
+function guards({ session, getGroupById, showToast, texts }: RouteDeps): Partial<Record<StateName, Guard>> {
   const lookUpGroup: Guard = async (to) => {
     const group = await getGroupById(String(to.params.id));
     if (group === undefined || group === null) return false;
@@ -76,7 +80,7 @@ function guards({ session, getGroupById, showToast }: RouteDeps): Partial<Record
     'tavrin.group-user-list': lookUpGroup,
     'tavrin.group-profile': () => {
       if (session.get(watermarkKey('CHILDREN'))) return true;
-      showToast(CHILDREN_SYNCING_MESSAGE);
+      showToast(texts.t('app.childrenSyncing'));
       return false;
     },
   };

@@ -49,9 +49,9 @@ export function buildServices({ platform, settings, loader, storage = window.loc
   const config = createTavrinConfig(settings);
   const session = createSessionStore(storage);
   const bus = createEventBus();
-  const util = createUtilFactory({ config, session, loader, platform });
+  const util = createUtilFactory({ config, session, loader, platform, texts });
   const interceptor = createHttpInterceptorFactory({ config, session, loader, backupStore: platform.backupStore, restart });
-  const transport = createTransport({ interceptor, baseUrl: config.baseUrl, timeoutMs: config.requestTimeoutMs });
+  const transport = createTransport({ interceptor, baseUrl: config.baseUrl, timeoutMs: config.requestTimeoutMs, texts });
   const documentStore = openDocumentStore();
   const runGuard = createRunGuard();
   const drafts = createDraftKeeper();
@@ -73,6 +73,7 @@ export function buildServices({ platform, settings, loader, storage = window.loc
     cache: documentStore,
     network: platform.network,
     loader,
+    texts,
     noInternetMessage: () => util.noInternetMessage(),
     createdRecordSink: (table, record) => tables.createNewRecord(table, record),
   });

@@ -19,6 +19,7 @@ import { createRunGuard } from './runGuard';
 import { keptTables, runNewRecordJob, runResetJob, runTableJob, type NewRecordMessage, type ResetMessage, type TableJobMessage } from './tableJobs';
 import { createTableLocks, type TableLocks } from './tableLocks';
 import type { TableRecord } from './types';
+import { createTranslator } from '../app/i18n';
 
 let server: RecordingServer;
 beforeAll(async () => {
@@ -84,7 +85,7 @@ function build(options: BuildOptions = {}) {
   const events: TableName[] = [];
   for (const table of TABLE_NAMES) bus.on(`SYNCED-${table}`, () => events.push(table));
   const interceptor = createHttpInterceptorFactory({ config: { appName: 'kvp' }, session, loader: createRecordingLoader(), restart: () => undefined });
-  const real = createTransport({ interceptor, baseUrl: server.url, timeoutMs: 2000 });
+  const real = createTransport({ interceptor, baseUrl: server.url, timeoutMs: 2000, texts: createTranslator() });
   const documentStore = openDocumentStore(`test-${randomUUID()}`);
   const ownStore = options.wrapStore ? options.wrapStore(documentStore) : documentStore;
   const network = createFakeNetwork(true);

@@ -13,6 +13,7 @@ import { createBaseFactory } from './baseFactory';
 import { openDocumentStore } from './documentStore';
 import { createRunGuard } from './runGuard';
 import { createSyncFactory, SYNC_FAILED_MESSAGE, SYNC_OFFLINE_MESSAGE, SYNCING_CAPTION, type SyncFactory } from './syncFactory';
+import { createTranslator } from '../app/i18n';
 
 const VERSION = '1.0.7';
 
@@ -58,7 +59,7 @@ function build(options: { online?: boolean; wrap?: (transport: Transport) => Tra
   const notified: number[] = [];
   const network = createFakeNetwork(options.online ?? true);
   const interceptor = createHttpInterceptorFactory({ config: { appName: 'kvp' }, session, loader, restart: () => undefined });
-  const real = createTransport({ interceptor, baseUrl: server.url, timeoutMs: 2000 });
+  const real = createTransport({ interceptor, baseUrl: server.url, timeoutMs: 2000, texts: createTranslator() });
   const documentStore = openDocumentStore(`test-${randomUUID()}`);
   const base = createBaseFactory({
     documentStore,

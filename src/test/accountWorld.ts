@@ -110,6 +110,7 @@ export function createAccountWorld(serviceUrl: string, phone: TestPhone = create
       session: base.session,
       getGroupById: async () => [],
       showToast: (message) => base.util.showToast(message),
+      texts: base.texts,
       shell: blank,
       screen: () => blank,
     },

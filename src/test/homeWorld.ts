@@ -112,7 +112,7 @@ export function phone(user: User, options: PhoneOptions = {}) {
   // Unless asked, the first full synchronisation counts as done, so entry starts only the unforced syncs.
   if (options.synced !== false) session.set(SessionKeys.version, util.getVersion());
   const router = createTavrinRouter(
-    { session, getGroupById: (id) => groupFactory.getGroupById(id), showToast: (m) => util.showToast(m), shell: { render: () => null }, screen: () => ({ render: () => null }) },
+    { session, getGroupById: (id) => groupFactory.getGroupById(id), showToast: (m) => util.showToast(m), texts: base.texts, shell: { render: () => null }, screen: () => ({ render: () => null }) },
     createMemoryHistory(),
   );
   const services = completeServices(base, router);

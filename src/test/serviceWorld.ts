@@ -6,6 +6,7 @@ import { createEventBus } from '../app/eventBus';
 import { createRecordingLoader } from '../app/overlay';
 import { createMemoryStorage, createSessionStore } from '../app/sessionStore';
 import type { TableName } from '../app/tables';
+import { createTranslator } from '../app/i18n';
 import { createHttpFactory, type ResponseCache } from '../net/httpFactory';
 import { createHttpInterceptorFactory } from '../net/httpInterceptorFactory';
 import { createTransport } from '../net/transport';
@@ -30,13 +31,15 @@ export function createServiceWorld(server: Pick<RecordingServer, 'url'>) {
   const created: Array<[TableName, unknown]> = [];
   const toasts: string[] = [];
   const interceptor = createHttpInterceptorFactory({ config, session, loader, restart: () => undefined });
-  const transport = createTransport({ interceptor, baseUrl: server.url, timeoutMs: 5000 });
+  const texts = createTranslator();
+  const transport = createTransport({ interceptor, baseUrl: server.url, timeoutMs: 5000, texts });
   const http = createHttpFactory({
     session,
     transport,
     cache,
     network,
     loader,
+    texts,
     noInternetMessage: () => void toasts.push('no internet'),
     createdRecordSink: async (table, record) => void created.push([table, record]),
   });

@@ -54,7 +54,10 @@ export interface Translator {
   /** The vue-i18n instance the app installs, so that templates use the same texts. */
   readonly i18n: TavrinI18n;
   readonly language: Language;
-  /** The text of a key in the current language; `{name}` placeholders filled from params. */
+  /**
+   * The text of a key in the current language; `{name}` placeholders filled from params.
+   * A numeric `count` also chooses among a plural's forms (none | one | more).
+   */
   t(key: MessageKey, params?: Record<string, unknown>): string;
   /** Loads the language's catalogue when needed, then switches every shown text to it. */
   use(language: Language): Promise<void>;
@@ -71,7 +74,10 @@ export function createTranslator(): Translator {
     get language() {
       return i18n.global.locale.value as Language;
     },
-    t: (key, params) => (params ? i18n.global.t(key, params) : i18n.global.t(key)),
+    t: (key, params) => {
+      if (!params) return i18n.global.t(key);
+      return typeof params.count === 'number' ? i18n.global.t(key, params, params.count) : i18n.global.t(key, params);
+    },
     async use(language) {
       if (!loaded.has(language) && language !== 'en') {
         i18n.global.setLocaleMessage(language, await CATALOGUES[language]());

@@ -1,10 +1,7 @@
 // The dates of an event as people read them: the feed's "05 Mar. 2025 04:30 PM" for a
 // timed event, the day alone for one that lasts whole days.
-import { format } from 'date-fns';
+import { readableDate } from '../../app/i18n/dates';
 import { toLocalDate } from '../../services/eventFactory';
-
-const DAY = "EEE dd MMM'.' yyyy";
-const DAY_AND_TIME = "EEE dd MMM'.' yyyy hh:mm a";
 
 const atMidnight = (date: Date) => date.getHours() === 0 && date.getMinutes() === 0 && date.getSeconds() === 0;
 
@@ -19,7 +16,7 @@ export function isAllDay(start: unknown, end: unknown): boolean {
 export function eventDate(text: unknown, allDay: boolean): string {
   const date = toLocalDate(text);
   if (!date) return typeof text === 'string' ? text : '';
-  return format(date, allDay ? DAY : DAY_AND_TIME);
+  return readableDate(date, allDay ? 'eventDay' : 'eventDayTime');
 }
 
 /** The reminders the service keeps, each in the phone's own time, soonest first; unreadable ones left out. */
@@ -29,5 +26,5 @@ export function reminderDates(texts: unknown): string[] {
     .map((text) => toLocalDate(text))
     .filter((date): date is Date => date !== undefined)
     .sort((a, b) => a.getTime() - b.getTime())
-    .map((date) => format(date, DAY_AND_TIME));
+    .map((date) => readableDate(date, 'eventDayTime'));
 }

@@ -12,8 +12,6 @@ import { MembershipFlows } from './MembershipFlows';
 
 export type { GroupListDeps } from './homeState';
 
-export const HOME_TITLE = 'HOME';
-
 export enum HomeTab {
   Groups = 0,
   Leaves = 1,
@@ -204,8 +202,8 @@ export class GroupListCtrl {
   /** How old the list is, when its last sync did not come through: offline, or the service unreachable. */
   offlineLine(): string | undefined {
     const now = (this.deps.now ?? Date.now)();
-    if (this.offline) return offlineLine(this.freshAt, now);
-    if (this.health.failed) return staleLine(lastFreshAt(this.deps.session), now);
+    if (this.offline) return offlineLine(this.freshAt, now, this.deps.texts);
+    if (this.health.failed) return staleLine(lastFreshAt(this.deps.session), now, this.deps.texts);
     return undefined;
   }
 }

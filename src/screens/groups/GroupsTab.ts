@@ -1,5 +1,6 @@
 // The groups tab of the home screen: the groups with their unread counts, the search,
 // the paging, pull-to-refresh and the error state of a first synchronisation that failed.
+import { en } from '../../app/i18n/en';
 import { SessionKeys } from '../../app/sessionStore';
 import { watermarkKey } from '../../app/tables';
 import type { GroupRecord } from '../../services/groupFactory';
@@ -10,15 +11,8 @@ import { later, type Completer, type GroupListDeps, type HomeState, type PullToR
 
 export const GROUP_PAGE = 20;
 
-export const GROUP_TEXTS = {
-  searchPlaceholder: 'Please enter characters to search',
-  emptySchool: 'You have not joined or created any group.',
-  emptyOthers: 'You have not joined any group.',
-  noMatch: 'No group matches your search.',
-  groupsFailed: 'Your groups could not be loaded.',
-  groupsFailedHint: "The school's service cannot be reached. Try again in a moment.",
-  allRead: ' All notices have been marked as read.',
-} as const;
+/** The English texts, for tests; the screen shows them in the chosen language. */
+export const GROUP_TEXTS = en.groups.list;
 
 export type HomeGroup = GroupRecord & { unread_count?: number };
 
@@ -27,7 +21,7 @@ interface UnreadEntry {
   unread_count: number;
 }
 
-type GroupsDeps = Pick<GroupListDeps, 'session' | 'util' | 'network' | 'router' | 'groupFactory' | 'noticeFactory' | 'syncFactory' | 'notificationFactory'>;
+type GroupsDeps = Pick<GroupListDeps, 'session' | 'util' | 'network' | 'router' | 'groupFactory' | 'noticeFactory' | 'syncFactory' | 'notificationFactory' | 'texts'>;
 
 export class GroupsTab {
   groupList: HomeGroup[] = [];
@@ -155,7 +149,7 @@ export class GroupsTab {
 
   emptyNotice(): string | undefined {
     if (this.groupList.length > 0 || !this.groupLoaded || !this.groupSynced) return undefined;
-    return this.home.currentRole === 'school' ? GROUP_TEXTS.emptySchool : GROUP_TEXTS.emptyOthers;
+    return this.deps.texts.t(this.home.currentRole === 'school' ? 'groups.list.emptySchool' : 'groups.list.emptyOthers');
   }
 
   /** Groups there are, but the search keeps none of them. */
@@ -184,8 +178,8 @@ export class GroupsTab {
     const parts: string[] = [];
     if (group.is_all_group !== true && this.home.has('join_group')) parts.push(`${group.code ?? ''} |`);
     const members = group.members_count ?? 0;
-    parts.push(`${members} ${members === 1 ? 'Member' : 'Members'}`);
-    if (group.role === 'admin') parts.push('| Admin');
+    parts.push(this.deps.texts.t('groups.list.members', { count: members }));
+    if (group.role === 'admin') parts.push(`| ${this.deps.texts.t('shared.roleAdmin')}`);
     return parts.join(' ');
   }
 
@@ -205,7 +199,7 @@ export class GroupsTab {
       return;
     }
     void noticeFactory.sync(true);
-    util.showToast(GROUP_TEXTS.allRead);
+    util.showToast(this.deps.texts.t('groups.list.allRead'));
   }
 
   /** A forced groups sync; the next load of the list ends the indicator. */

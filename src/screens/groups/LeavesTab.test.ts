@@ -20,7 +20,7 @@ describe('home screen: leaves', () => {
     // The approval asks first; saying no changes nothing.
     p.ctrl.leaves.askApproval(pending);
     expect(p.ctrl.leaves.approveLeaveOpen).toBe(true);
-    expect(approvalQuestion(pending)).toMatch(/^Approve the leave of Anu Rao from \d\d-[A-Z][a-z]+-\d{4} to \d\d-[A-Z][a-z]+-\d{4}\?$/);
+    expect(approvalQuestion(p.base.texts, pending)).toMatch(/^Approve the leave of Anu Rao from \d\d-[A-Z][a-z]+-\d{4} to \d\d-[A-Z][a-z]+-\d{4}\?$/);
     p.ctrl.leaves.closeApproveLeaveModal();
     expect(await p.ctrl.leaves.confirmApproval()).toBe(false);
     expect(pending.approved).not.toBe(true);

@@ -1,6 +1,9 @@
 // The leaves tab of the home screen: the leave applications, newest first, approved by
 // staff and deleted by their authors.
-import { format, isValid, parseISO } from 'date-fns';
+import { isValid, parseISO } from 'date-fns';
+import type { Language, Translator } from '../../app/i18n';
+import { readableDate } from '../../app/i18n/dates';
+import { en } from '../../app/i18n/en';
 import { SessionKeys } from '../../app/sessionStore';
 import { watermarkKey } from '../../app/tables';
 import type { LeaveRecord } from '../../services/leaveFactory';
@@ -10,34 +13,28 @@ import { later, type Completer, type GroupListDeps, type HomeState, type PullToR
 export const LEAVE_PAGE = 10;
 export const FIRST_LEAVES = 20;
 
-export const LEAVE_TEXTS = {
-  leavesSyncing: 'Leaves are syncing.',
-  noLeaves: 'No leaves to show.',
-  order: 'Newest applications first',
-  leaveApproved: 'Leave approved successfully.',
-  onlyAdminsApprove: 'Only admins can approve leaves.',
-  notAuthorToDelete: 'You are not authorized to delete this leave.',
-  pending: 'Pending',
-  approved: 'Approved',
-  approve: 'Approve',
-  approveTitle: 'APPROVE LEAVE',
-  approveNote: 'An approval cannot be taken back.',
-} as const;
+/** The English texts, for tests; the screen shows them in the chosen language. */
+export const LEAVE_TEXTS = en.groups.leaves;
 
-/** A leave's day as the list shows it: "12-March-2025". */
-export function leaveDate(text: string | null | undefined): string {
+/** A leave's day as the list shows it: "12-March-2025"; in Hindi and Urdu with the language's month name, "12 मार्च 2025". */
+export function leaveDate(text: string | null | undefined, language?: Language): string {
   if (!text) return '';
   const date = parseISO(text);
-  return isValid(date) ? format(date, 'dd-MMMM-yyyy') : text;
+  return isValid(date) ? readableDate(date, 'leaveDay', language) : text;
 }
 
 /** The question before an approval, which cannot be undone. */
-export const approvalQuestion = (leave: Pick<LeaveRecord, 'child_name' | 'start_date' | 'end_date'>): string =>
-  `Approve the leave of ${leave.child_name || 'this child'} from ${leaveDate(leave.start_date)} to ${leaveDate(leave.end_date)}?`;
+export function approvalQuestion(texts: Pick<Translator, 't' | 'language'>, leave: Pick<LeaveRecord, 'child_name' | 'start_date' | 'end_date'>): string {
+  return texts.t('groups.leaves.approveQuestion', {
+    child: leave.child_name || texts.t('groups.leaves.thisChild'),
+    from: leaveDate(leave.start_date, texts.language),
+    to: leaveDate(leave.end_date, texts.language),
+  });
+}
 
 const SAFE_LINK = /^(?:https?:|mailto:|tel:)/i;
 
-type LeavesDeps = Pick<GroupListDeps, 'session' | 'util' | 'leaveFactory' | 'openExternal'>;
+type LeavesDeps = Pick<GroupListDeps, 'session' | 'util' | 'leaveFactory' | 'openExternal' | 'texts'>;
 
 export class LeavesTab {
   leaves: LeaveRecord[] = [];
@@ -70,7 +67,7 @@ export class LeavesTab {
     }
     this.leaveLoaded = true;
     if (session.get(watermarkKey('LEAVES'))) this.leaveSynced = true;
-    else util.showToast(LEAVE_TEXTS.leavesSyncing);
+    else util.showToast(this.deps.texts.t('groups.leaves.leavesSyncing'));
     later(() => this.pull.end());
   }
 
@@ -131,10 +128,10 @@ export class LeavesTab {
     if (reply.success) {
       leave.approved = true;
       void leaveFactory.sync(true);
-      util.showToast(LEAVE_TEXTS.leaveApproved);
+      util.showToast(this.deps.texts.t('groups.leaves.leaveApproved'));
       return true;
     }
-    util.showToast(LEAVE_TEXTS.onlyAdminsApprove);
+    util.showToast(this.deps.texts.t('groups.leaves.onlyAdminsApprove'));
     return false;
   }
 
@@ -158,7 +155,7 @@ export class LeavesTab {
 
   openDeleteLeaveModal(leave: LeaveRecord, _index?: number): void {
     if (!this.isLeaveCreater(leave)) {
-      this.deps.util.showToast(LEAVE_TEXTS.notAuthorToDelete);
+      this.deps.util.showToast(this.deps.texts.t('groups.leaves.notAuthorToDelete'));
       return;
     }
     this.selectedLeave = leave;

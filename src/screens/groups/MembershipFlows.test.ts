@@ -120,7 +120,7 @@ describe('home screen: membership', () => {
     const gone = synced(p, 'GROUPS');
     await p.ctrl.flows.deleteOrExitGroup();
     expect(p.ctrl.flows.modals.deleteExitGroup).toBe(false);
-    expect(p.toasts.at(-1)).toBe(FLOW_TEXTS.done('exited'));
+    expect(p.toasts.at(-1)).toBe(FLOW_TEXTS.exitedPull);
     await gone;
     await until(() => !p.ctrl.groups.groupList.some((g) => g.id === groupId), 'the group to go');
   });
@@ -154,7 +154,7 @@ describe('home screen: membership', () => {
     expect(p.ctrl.flows.deleteExitGroupConfiguration).toBe('delete');
     expect(p.ctrl.flows.exitSentence()).toBe('Are you sure you want to delete this group?');
     await p.ctrl.flows.deleteOrExitGroup();
-    expect(p.toasts.at(-1)).toBe(FLOW_TEXTS.done('deleted'));
+    expect(p.toasts.at(-1)).toBe(FLOW_TEXTS.deletedPull);
   });
 
   it('the only management of the school may not exit the school group; others may not exit it at all', async () => {

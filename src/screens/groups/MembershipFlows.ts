@@ -1,11 +1,15 @@
 // The flows by which the user changes his groups, run as modals over the home screen:
 // creating a group, joining one (adding a child on the way) and exiting or deleting one.
+// The typing kept through a notification is membershipDrafts.ts.
 import type { DraftHandle } from '../../app/drafts';
+import type { MessageKey } from '../../app/i18n';
+import { en } from '../../app/i18n/en';
 import { SessionKeys } from '../../app/sessionStore';
 import { watermarkKey } from '../../app/tables';
 import type { ServiceReply } from '../../net/transport';
 import type { ChildOfGroup, ChildRecord } from '../../services/childFactory';
 import { keepDraft } from '../draftForm';
+import { DIALOGS_DRAFT, reopenDialog, typedDialog, type DialogDraft, type JoinCapacity } from './membershipDrafts';
 import type { CreateMenus } from './CreateMenus';
 import type { GroupsTab, HomeGroup } from './GroupsTab';
 import { exitConfiguration, exitRequests, exitVerb, showsExitList, type ExitConfiguration } from './homeRules';
@@ -13,39 +17,29 @@ import type { GroupListDeps, HomeState } from './homeState';
 
 type ExitVerb = 'deleted' | 'exited';
 
-export const FLOW_TEXTS = {
-  enterSchoolCode: 'Please enter School Code.',
-  enterGroupCode: 'Please enter Group Code.',
-  enterGroupName: 'Please enter Group Name.',
-  enterChildName: 'Please enter Child Name.',
-  selectChild: 'Please select atleast one child.',
-  unauthorized: 'You are not allowed to exit this group.',
-  confirmDelete: 'Are you sure you want to delete this group?',
-  confirmExit: 'Are you sure you want to exit this group?',
-  notAllowed: 'You are not allowed to exit this group, since you are the only member in its management team.',
-  done: (verb: ExitVerb) => `You've successfully ${verb} this group. Please pull down your screen to refresh.`,
-  /** The list shows the change already: nothing to refresh. */
-  doneShown: (verb: ExitVerb) => `You've successfully ${verb} this group.`,
-  already: (verb: ExitVerb) => `You've already ${verb} this group. Please pull down your screen to refresh.`,
-} as const;
+/** The English texts, for tests; the dialogs and toasts show them in the chosen language. */
+export const FLOW_TEXTS = en.groups.flows;
+
+/** What the toast says after an exit or a deletion: done and shown, done (pull to see it), or done before. */
+const AFTER_EXIT: Readonly<Record<ExitVerb, Record<'shown' | 'pull' | 'already', MessageKey>>> = {
+  deleted: { shown: 'groups.flows.deleted', pull: 'groups.flows.deletedPull', already: 'groups.flows.alreadyDeleted' },
+  exited: { shown: 'groups.flows.exited', pull: 'groups.flows.exitedPull', already: 'groups.flows.alreadyExited' },
+};
+
+const JOIN_TITLES: Readonly<Record<JoinCapacity, MessageKey>> = {
+  School: 'groups.flows.joinTitleSchool',
+  Teacher: 'groups.flows.joinTitleTeacher',
+  Parent: 'groups.flows.joinTitleParent',
+};
 
 export type FlowModal = 'createGroup' | 'createGroupDone' | 'joinGroupOptions' | 'joinAs' | 'addChild' | 'deleteExitGroup';
 
-export type JoinCapacity = 'School' | 'Teacher' | 'Parent';
+export type { JoinCapacity } from './membershipDrafts';
 
 type FlowDeps = Pick<
   GroupListDeps,
-  'session' | 'util' | 'groupFactory' | 'childFactory' | 'leaveFactory' | 'eventFactory' | 'noticeFactory' | 'albumFactory' | 'authenticationFactory' | 'drafts'
+  'session' | 'util' | 'groupFactory' | 'childFactory' | 'leaveFactory' | 'eventFactory' | 'noticeFactory' | 'albumFactory' | 'authenticationFactory' | 'drafts' | 'texts'
 >;
-
-/** What was typed into the dialog open when a notification led away; nothing while none holds input. */
-type DialogDraft =
-  | { dialog: 'createGroup'; school_code?: string; name?: string }
-  | { dialog: 'joinAs'; joinAs: JoinCapacity; code?: string; name?: string; child_id?: number | null }
-  | { dialog: 'addChild'; joinAs?: JoinCapacity; child_name: string }
-  | { dialog?: undefined };
-
-export const DIALOGS_DRAFT = 'home-dialogs';
 
 export class MembershipFlows {
   modals: Record<FlowModal, boolean> = {
@@ -83,8 +77,8 @@ export class MembershipFlows {
   keepDialogs(): void {
     this.draft?.detach();
     this.draft = keepDraft<DialogDraft>(this.deps.drafts, DIALOGS_DRAFT, {
-      read: () => this.typedDialog(),
-      restore: (kept) => void this.reopen(kept),
+      read: () => typedDialog(this),
+      restore: (kept) => void reopenDialog(this, kept),
     });
   }
 
@@ -92,26 +86,8 @@ export class MembershipFlows {
     this.draft?.detach();
   }
 
-  private typedDialog(): DialogDraft {
-    const { modals, group, groupJoinParams, addChildParams, joinAs } = this;
-    if (modals.createGroup && (group.school_code || group.name)) return { dialog: 'createGroup', school_code: group.school_code, name: group.name };
-    if (modals.joinAs && joinAs && (groupJoinParams.code || groupJoinParams.name)) return { dialog: 'joinAs', joinAs, ...groupJoinParams };
-    if (modals.addChild && addChildParams.child_name) return { dialog: 'addChild', joinAs, child_name: addChildParams.child_name };
-    return {};
-  }
-
-  private async reopen(kept: DialogDraft): Promise<void> {
-    if (kept.dialog === 'createGroup') {
-      this.createNewGroup();
-      this.group = { ...this.group, school_code: kept.school_code, name: kept.name };
-    } else if (kept.dialog === 'joinAs') {
-      await this.joinGroupAs(kept.joinAs);
-      this.groupJoinParams = { ...this.groupJoinParams, code: kept.code, name: kept.name, ...(kept.child_id === undefined ? {} : { child_id: kept.child_id }) };
-    } else if (kept.dialog === 'addChild') {
-      this.joinAs = kept.joinAs;
-      this.modals.addChild = true;
-      this.addChildParams = { child_name: kept.child_name };
-    }
+  private text(key: MessageKey): string {
+    return this.deps.texts.t(key);
   }
 
   hideModal(name: FlowModal): void {
@@ -143,8 +119,8 @@ export class MembershipFlows {
 
   async groupCreateCreate(): Promise<void> {
     const { util, groupFactory } = this.deps;
-    if (!this.group.school_code) return util.showToast(FLOW_TEXTS.enterSchoolCode);
-    if (this.group.name === undefined || this.group.name === null) return util.showToast(FLOW_TEXTS.enterGroupName);
+    if (!this.group.school_code) return util.showToast(this.text('groups.flows.enterSchoolCode'));
+    if (this.group.name === undefined || this.group.name === null) return util.showToast(this.text('groups.flows.enterGroupName'));
     const reply = await groupFactory
       .createGroup({ user_id: this.group.user_id, school_code: this.group.school_code, name: this.group.name })
       .catch(() => undefined);
@@ -196,7 +172,7 @@ export class MembershipFlows {
   }
 
   joinTitle(): string {
-    return this.joinAs === 'School' ? 'JOIN AS MANAGEMENT' : `JOIN AS ${(this.joinAs ?? '').toUpperCase()}`;
+    return this.joinAs ? this.text(JOIN_TITLES[this.joinAs]) : '';
   }
 
   async joinNow(): Promise<void> {
@@ -204,8 +180,8 @@ export class MembershipFlows {
     const capacity = this.joinAs;
     if (!capacity) return;
     // The code first, as the dialog shows it first.
-    if (!this.groupJoinParams.code?.trim()) return util.showToast(capacity === 'School' ? FLOW_TEXTS.enterSchoolCode : FLOW_TEXTS.enterGroupCode);
-    if (capacity === 'Parent' && this.childListCount === 0 && !this.groupJoinParams.name) return util.showToast(FLOW_TEXTS.enterChildName);
+    if (!this.groupJoinParams.code?.trim()) return util.showToast(this.text(capacity === 'School' ? 'groups.flows.enterSchoolCode' : 'groups.flows.enterGroupCode'));
+    if (capacity === 'Parent' && this.childListCount === 0 && !this.groupJoinParams.name) return util.showToast(this.text('groups.flows.enterChildName'));
     const body: { code: string; join_as: string; child_id?: number | null; name?: string } = { code: this.groupJoinParams.code ?? '', join_as: capacity };
     if (capacity !== 'Parent') body.child_id = null;
     else if (this.childListCount > 0 && this.groupJoinParams.child_id !== undefined) body.child_id = this.groupJoinParams.child_id;
@@ -241,7 +217,7 @@ export class MembershipFlows {
 
   async addChild(): Promise<void> {
     const { util, childFactory, session } = this.deps;
-    if (!this.addChildParams.child_name) return util.showToast(FLOW_TEXTS.enterChildName);
+    if (!this.addChildParams.child_name) return util.showToast(this.text('groups.flows.enterChildName'));
     const reply = await childFactory.addChild({ name: this.addChildParams.child_name }).catch(() => undefined);
     if (!reply?.success) return;
     // The new child is in the table already (the reply's created record); the sync confirms it.
@@ -280,16 +256,16 @@ export class MembershipFlows {
   }
 
   exitSentence(): string {
-    if (this.deleteExitGroupConfiguration === 'unauthorized') return FLOW_TEXTS.unauthorized;
-    if (this.deleteExitGroupConfiguration === 'delete') return FLOW_TEXTS.confirmDelete;
-    return FLOW_TEXTS.confirmExit;
+    if (this.deleteExitGroupConfiguration === 'unauthorized') return this.text('groups.flows.unauthorized');
+    if (this.deleteExitGroupConfiguration === 'delete') return this.text('groups.flows.confirmDelete');
+    return this.text('groups.flows.confirmExit');
   }
 
   async deleteOrExitGroup(): Promise<void> {
     const group = this.selectedGroup;
     if (!group) return;
     const { util, groupFactory } = this.deps;
-    if (this.showExitAsList && !this.exitForSelectedMember.some((tick) => tick === true)) return util.showToast(FLOW_TEXTS.selectChild);
+    if (this.showExitAsList && !this.exitForSelectedMember.some((tick) => tick === true)) return util.showToast(this.text('groups.flows.selectChild'));
     const requests = exitRequests({ group, exitAsList: this.exitAsList, ticks: this.exitForSelectedMember, showExitAsList: this.showExitAsList });
     const verb = exitVerb(group, this.home.currentRole);
     this.exitReplies = 0;
@@ -311,11 +287,12 @@ export class MembershipFlows {
     if (reply.success) {
       this.resync();
       const gone = !this.groups.groupList.some((row) => row.id === groupId);
-      util.showToast(gone ? FLOW_TEXTS.doneShown(verb) : FLOW_TEXTS.done(verb));
+      // The list shows the change already: nothing to refresh.
+      util.showToast(this.text(AFTER_EXIT[verb][gone ? 'shown' : 'pull']));
     } else if (reply.type === 'notAllowed') {
-      util.showToast(FLOW_TEXTS.notAllowed);
+      util.showToast(this.text('groups.flows.notAllowed'));
     } else {
-      util.showToast(FLOW_TEXTS.already(verb));
+      util.showToast(this.text(AFTER_EXIT[verb].already));
     }
   }
 }

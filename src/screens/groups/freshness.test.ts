@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createEventBus } from '../../app/eventBus';
 import { createRunGuard } from '../../store/runGuard';
-import { staleLine, SyncHealth } from './freshness';
+import { createTranslator } from '../../app/i18n';
+import { offlineLine, staleLine, SyncHealth } from './freshness';
 
 const at = (text: string) => new Date(text).getTime();
 
@@ -12,6 +13,14 @@ describe('the freshness line', () => {
     ['never', undefined, 'Not updated yet'],
   ])('stale %s', (_, freshAt, line) => {
     expect(staleLine(freshAt, at('2026-03-04T18:00:00'))).toBe(line);
+  });
+
+  it('reads in the chosen language, its digits Latin', async () => {
+    const texts = createTranslator();
+    await texts.use('ur');
+    const line = offlineLine(at('2026-03-03T09:30:00'), at('2026-03-04T18:00:00'), texts);
+    expect(line).toMatch(/^آف لائن · .*09:30.* پر تازہ کیا گیا$/);
+    expect(line).not.toMatch(/[A-Za-z]/);
   });
 });
 

@@ -1,8 +1,10 @@
 // How old the groups and notices on the phone are: the time of the last sync in which
 // both tables completed, and whether the last sync that asked the service failed, for
 // the freshness line of the home screen and the group feed.
-import { format, isSameDay } from 'date-fns';
+import { isSameDay } from 'date-fns';
+import { readableDate } from '../../app/i18n/dates';
 import { syncedEvent, type EventBus } from '../../app/eventBus';
+import { createTranslator, type Language, type Translator } from '../../app/i18n';
 import { SessionKeys, type SessionStore } from '../../app/sessionStore';
 import { watermarkKey, type TableName } from '../../app/tables';
 import type { RunGuard } from '../../store/runGuard';
@@ -45,20 +47,26 @@ export function lastFreshAt(session: SessionStore): number | undefined {
   return Number.isFinite(value) && value > 0 ? value : undefined;
 }
 
-/** The time of day today, with the date on another day. */
-function clock(at: number, now: number): string {
-  return isSameDay(at, now) ? format(at, 'HH:mm') : format(at, 'd MMM, HH:mm');
+/** The line's words in the app's language; English where a screen gives none. */
+export type LineTexts = Pick<Translator, 't' | 'language'>;
+let english: LineTexts | undefined;
+const inEnglish = (): LineTexts => (english ??= createTranslator());
+
+/** The time of day today, with the date on another day; the month in the app's language, the digits Latin. */
+function clock(at: number, now: number, language: Language): string {
+  return readableDate(at, isSameDay(at, now) ? 'clock' : 'dayClock', language);
 }
 
 /** "Offline · updated 14:05" today, "Offline · updated 3 Jan, 14:05" on another day, "Offline" when never. */
-export function offlineLine(freshAt: number | undefined, now: number = Date.now()): string {
-  if (freshAt === undefined) return 'Offline';
-  return `Offline · updated ${clock(freshAt, now)}`;
+export function offlineLine(freshAt: number | undefined, now: number = Date.now(), texts: LineTexts = inEnglish()): string {
+  if (freshAt === undefined) return texts.t('groups.home.offline');
+  return texts.t('groups.home.offlineSince', { time: clock(freshAt, now, texts.language) });
 }
 
 /** Online, but the last sync failed: "Not updated since 14:05", or "Not updated yet" when never. */
-export function staleLine(freshAt: number | undefined, now: number = Date.now()): string {
-  return freshAt === undefined ? 'Not updated yet' : `Not updated since ${clock(freshAt, now)}`;
+export function staleLine(freshAt: number | undefined, now: number = Date.now(), texts: LineTexts = inEnglish()): string {
+  if (freshAt === undefined) return texts.t('groups.home.notUpdated');
+  return texts.t('groups.home.notUpdatedSince', { time: clock(freshAt, now, texts.language) });
 }
 
 /** A table's sync as the screens call it: unforced syncs run once per return to the foreground. */

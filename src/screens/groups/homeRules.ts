@@ -1,5 +1,6 @@
 // The home screen's rules that need no screen: the group order, the parts of a
 // private group's name, the create menus per role, and the exit/delete decisions.
+import type { MessageKey } from '../../app/i18n';
 import type { FeatureConfig } from '../../app/config';
 
 /** The GROUPS fields the order reads. */
@@ -102,13 +103,14 @@ export function nextPage(limit: number, step: number, total: number): { limit: n
 
 export type MenuEntry = 'leave' | 'picture' | 'event' | 'notice' | 'joinGroup' | 'createGroup';
 
-export const MENU_LABELS: Readonly<Record<MenuEntry, string>> = {
-  leave: 'Leave',
-  picture: 'Picture',
-  event: 'Event',
-  notice: 'Notice',
-  joinGroup: 'Join a Group',
-  createGroup: 'Create a Group',
+/** Each entry's name in the catalogue. */
+export const MENU_LABELS: Readonly<Record<MenuEntry, MessageKey>> = {
+  leave: 'groups.menu.leave',
+  picture: 'groups.menu.picture',
+  event: 'groups.menu.event',
+  notice: 'groups.menu.notice',
+  joinGroup: 'groups.menu.joinGroup',
+  createGroup: 'groups.menu.createGroup',
 };
 
 export interface MenuInputs {

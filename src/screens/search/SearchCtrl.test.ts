@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { createEventBus } from '../../app/eventBus';
+import { createTranslator } from '../../app/i18n';
 import { createMemoryStorage, createSessionStore, SessionKeys } from '../../app/sessionStore';
 import { createSearchFactory } from '../../search/searchFactory';
 import { openDocumentStore } from '../../store/documentStore';
@@ -57,5 +58,24 @@ describe('search screen', () => {
     expect(back.ctrl.restoreScroll).toBe(120);
     const fresh = await screen(false, searchFactory);
     expect(fresh.ctrl.query).toBe('');
+  });
+});
+
+describe('the result count read out', () => {
+  it.each([
+    ['en', 0, 'No results'],
+    ['en', 1, '1 result'],
+    ['en', 2, '2 results'],
+    ['en', 1234, '1,234 results'],
+    ['hi', 0, 'कोई परिणाम नहीं'],
+    ['hi', 1, '1 परिणाम'],
+    ['hi', 21, '21 परिणाम'],
+    ['ur', 0, 'کوئی نتیجہ نہیں'],
+    ['ur', 1, '1 نتیجہ'],
+    ['ur', 5, '5 نتائج'],
+  ] as const)('in %s, %d matches: %s', async (language, count, said) => {
+    const texts = createTranslator();
+    await texts.use(language);
+    expect(texts.t('search.count', { count, number: count.toLocaleString('en') })).toBe(said);
   });
 });

@@ -1,30 +1,13 @@
 // The search screen: one field over notices, events, albums and groups, answered from
 // the phone's own index as the user types; the last searches while the field is empty;
 // back from an item finds the results as they were left.
-import { format, isValid } from 'date-fns';
+import { isValid } from 'date-fns';
+import { readableDate } from '../../app/i18n/dates';
 import type { Router } from 'vue-router';
 import { SessionKeys } from '../../app/sessionStore';
 import type { Hit, SearchKind, SearchProgress, Section } from '../../search/searchFactory';
 import { highlight, type TextPiece } from '../../search/text';
 import type { ScreenServices } from '../screenServices';
-
-/** The screen's texts, together, so that they move into the catalogue as one. */
-export const SEARCH_TEXTS = {
-  title: 'Search',
-  field: 'Search notices, events, albums and groups',
-  hint: 'Type a word from a notice, event, album or group.',
-  recent: 'Recent searches',
-  clearRecent: 'Clear',
-  clearRecentLabel: 'Clear recent searches',
-  noResults: (query: string) => `Nothing found for “${query}”.`,
-  noResultsHint: 'New items reach the phone with a sync.',
-  syncAgain: 'Sync and search again',
-  syncing: 'Syncing...',
-  building: (indexed: number, total: number) => `Preparing search: ${indexed.toLocaleString('en')} of ${total.toLocaleString('en')} items ready. Showing results so far.`,
-  count: (total: number) => (total === 0 ? 'No results' : total === 1 ? '1 result' : `${total.toLocaleString('en')} results`),
-  more: (shown: number, total: number) => `The first ${shown} of ${total.toLocaleString('en')}. Type more words to narrow them.`,
-  kinds: { notice: 'Notices', event: 'Events', album: 'Albums', group: 'Groups' } satisfies Record<SearchKind, string>,
-} as const;
 
 export interface ResultRow {
   readonly key: string;
@@ -38,7 +21,6 @@ export interface ResultRow {
 
 export interface ResultSection {
   readonly kind: SearchKind;
-  readonly heading: string;
   readonly total: number;
   readonly rows: readonly ResultRow[];
 }
@@ -50,7 +32,7 @@ export type SearchDeps = Pick<ScreenServices, 'searchFactory' | 'session' | 'gro
 
 const shownDate = (when: string) => {
   const date = new Date(when);
-  return when !== '' && isValid(date) ? format(date, 'dd MMM yyyy') : '';
+  return when !== '' && isValid(date) ? readableDate(date, 'shortDay') : '';
 };
 
 /** The search over every field waits for a pause in typing, so that keystrokes never queue behind it. */
@@ -64,7 +46,6 @@ const ROUTES: Record<SearchKind, string> = {
 };
 
 export class SearchCtrl {
-  readonly texts = SEARCH_TEXTS;
   query = '';
   sections: readonly ResultSection[] = [];
   total = 0;
@@ -149,13 +130,15 @@ export class SearchCtrl {
   }
 
   private show(sections: Section[], text: string, progress?: SearchProgress): void {
-    if (progress) this.progress = progress;
+    // The same progress again changes nothing: the screen around the rows is not drawn anew.
+    const { building, indexed, total } = this.progress;
+    if (progress && (progress.building !== building || progress.indexed !== indexed || progress.total !== total)) this.progress = progress;
     // Frozen, the rows are drawn as they are: no reactive copy of every piece on each keystroke.
+    // A first answer draws the first screen only: a kind below it has no rows yet.
     this.sections = Object.freeze(
-      sections.map((section) =>
+      sections.filter((section) => section.hits.length > 0).map((section) =>
         Object.freeze({
           kind: section.kind,
-          heading: SEARCH_TEXTS.kinds[section.kind],
           total: section.total,
           rows: Object.freeze(
             section.hits.map((hit) => {

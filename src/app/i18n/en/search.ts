@@ -1,1 +1,16 @@
-export const search = {};
+export const search = {
+  title: 'Search',
+  field: 'Search notices, events, albums and groups',
+  hint: 'Type a word from a notice, event, album or group.',
+  recent: 'Recent searches',
+  clearRecent: 'Clear',
+  clearRecentLabel: 'Clear recent searches',
+  noResults: 'Nothing found for “{query}”.',
+  noResultsHint: 'New items reach the phone with a sync.',
+  syncAgain: 'Sync and search again',
+  syncing: 'Syncing...',
+  building: 'Preparing search: {indexed} of {total} items ready. Showing results so far.',
+  count: 'No results | 1 result | {number} results',
+  more: 'The first {shown} of {total}. Type more words to narrow them.',
+  kinds: { notice: 'Notices', event: 'Events', album: 'Albums', group: 'Groups' },
+};

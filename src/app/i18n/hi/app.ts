@@ -1,3 +1,11 @@
 import type { Messages } from '../en';
 
-export const app: Messages['app'] = {};
+export const app: Messages['app'] = {
+  noInternet: 'इंटरनेट कनेक्शन नहीं है। कृपया बाद में कोशिश करें।',
+  somethingWrong: 'कुछ गड़बड़ हो गई। कृपया बाद में फिर से कोशिश करें।',
+  loading: 'लोड हो रहा है...',
+  processing: 'काम चल रहा है...',
+  noReply: 'स्कूल की सेवा से संपर्क नहीं हो पा रहा है। कृपया बाद में कोशिश करें।',
+  unreadableReply: 'स्कूल की सेवा का जवाब ऐप पढ़ नहीं सका। कृपया बाद में कोशिश करें।',
+  childrenSyncing: 'बच्चों की जानकारी सिंक हो रही है। कृपया कुछ सेकंड बाद कोशिश करें।',
+};

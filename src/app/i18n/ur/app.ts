@@ -1,3 +1,11 @@
 import type { Messages } from '../en';
 
-export const app: Messages['app'] = {};
+export const app: Messages['app'] = {
+  noInternet: 'انٹرنیٹ کنکشن نہیں ہے۔ براہ کرم بعد میں کوشش کریں۔',
+  somethingWrong: 'کچھ غلط ہو گیا۔ براہ کرم بعد میں دوبارہ کوشش کریں۔',
+  loading: 'لوڈ ہو رہا ہے...',
+  processing: 'کام جاری ہے...',
+  noReply: 'اسکول کی سروس سے رابطہ نہیں ہو پا رہا۔ براہ کرم بعد میں کوشش کریں۔',
+  unreadableReply: 'اسکول کی سروس کا جواب ایپ پڑھ نہیں سکی۔ براہ کرم بعد میں کوشش کریں۔',
+  childrenSyncing: 'بچوں کی معلومات ہم آہنگ ہو رہی ہیں۔ براہ کرم چند سیکنڈ بعد کوشش کریں۔',
+};

@@ -2,7 +2,7 @@
 // after the other with their progress, then the album posted with their ids.
 import type { Router } from 'vue-router';
 import type { DraftHandle } from '../../../app/drafts';
-import { NO_INTERNET_MESSAGE, SOMETHING_WRONG_MESSAGE } from '../../../app/messages';
+import { en } from '../../../app/i18n/en';
 import { SessionKeys } from '../../../app/sessionStore';
 import type { PickedImage } from '../../../platform/imagePicker';
 import { CameraRefusal } from '../../cameraRefusal';
@@ -11,23 +11,8 @@ import { keepDraft } from '../../draftForm';
 import type { ScreenServices } from '../../screenServices';
 import { groupAfterPost } from './albumRules';
 
-export const TEXTS = {
-  title: 'PICTURE',
-  namePlaceholder: 'Album Name',
-  chooseFrom: 'Choose Picture From',
-  camera: 'CAMERA',
-  gallery: 'GALLERY',
-  removeHint: 'Tap on an image to remove it.',
-  pickFailed: 'Error while selecting image. Please retry.',
-  cameraCancelled: 'You cancelled camera. Please retry.',
-  noName: 'Please enter Album Name.',
-  noPicture: 'Please select at least one image.',
-  noInternet: NO_INTERNET_MESSAGE,
-  sent: 'Pictures sent successfully.',
-  failed: SOMETHING_WRONG_MESSAGE,
-  someNotUploaded: 'Some pictures could not be uploaded. Tap Send to try them again.',
-  notUploaded: 'Not uploaded',
-} as const;
+/** The English texts, for tests; the screen shows them in the chosen language. */
+export const TEXTS = en.albums.composer;
 
 export const PICTURE_QUALITY = 50;
 export const GALLERY_LIMIT = 100;
@@ -35,7 +20,7 @@ export const GALLERY_LIMIT = 100;
 /** Sends one picture to the attachment store, telling the bytes sent as it goes. */
 export type PictureUpload = (picture: PickedImage, onProgress: (loaded: number, total: number) => void) => Promise<UploadedAttachment>;
 
-export type AddAlbumDeps = Pick<ScreenServices, 'session' | 'util' | 'groupFactory' | 'albumFactory' | 'drafts'> & {
+export type AddAlbumDeps = Pick<ScreenServices, 'session' | 'util' | 'groupFactory' | 'albumFactory' | 'drafts' | 'texts'> & {
   platform: Pick<ScreenServices['platform'], 'network' | 'imagePicker'> & Partial<Pick<ScreenServices['platform'], 'appSettings'>>;
   router: Pick<Router, 'push' | 'back'>;
   upload: PictureUpload;
@@ -137,7 +122,7 @@ export class AddAlbumCtrl {
       if (!imagePicker?.pickImages) throw new Error('no gallery here');
       pictures = await imagePicker.pickImages({ quality: PICTURE_QUALITY, limit: GALLERY_LIMIT });
     } catch {
-      this.deps.util.showToast(TEXTS.pickFailed);
+      this.deps.util.showToast(this.deps.texts.t('albums.composer.pickFailed'));
       this.deps.util.hideLoader();
       return;
     }
@@ -152,7 +137,7 @@ export class AddAlbumCtrl {
     } catch (error) {
       if (this.refusal.caught(error)) return;
     }
-    if (!picture) return this.deps.util.showToast(TEXTS.cameraCancelled);
+    if (!picture) return this.deps.util.showToast(this.deps.texts.t('albums.composer.cameraCancelled'));
     this.add([picture]);
   }
 
@@ -164,7 +149,7 @@ export class AddAlbumCtrl {
     for (const chosen of this.selectedImages) if (chosen.attachmentId === undefined) this.progressHash[chosen.key] = 0;
     if (this.removeHintShown) return;
     this.removeHintShown = true;
-    this.deps.util.showToast(TEXTS.removeHint);
+    this.deps.util.showToast(this.deps.texts.t('albums.composer.removeHint'));
   }
 
   removeAttachment(key: string): void {
@@ -179,13 +164,13 @@ export class AddAlbumCtrl {
   async send(): Promise<void> {
     const { util, platform } = this.deps;
     if (this.sending) return;
-    if (!this.albumParams.title.trim()) return util.showToast(TEXTS.noName);
-    if (this.selectedImages.length === 0) return util.showToast(TEXTS.noPicture);
-    if (platform.network.offline()) return util.showToast(TEXTS.noInternet);
+    if (!this.albumParams.title.trim()) return util.showToast(this.deps.texts.t('albums.composer.noName'));
+    if (this.selectedImages.length === 0) return util.showToast(this.deps.texts.t('albums.composer.noPicture'));
+    if (platform.network.offline()) return util.showToast(this.deps.texts.t('albums.composer.noInternet'));
     this.sending = true;
     try {
       if (await this.uploadAll()) await this.postAlbum();
-      else util.showToast(TEXTS.someNotUploaded);
+      else util.showToast(this.deps.texts.t('albums.composer.someNotUploaded'));
     } finally {
       this.sending = false;
     }
@@ -223,7 +208,7 @@ export class AddAlbumCtrl {
 
   /** "Uploading 2 of 3": the picture on its way now. */
   uploadLine(): string {
-    return `Uploading ${Math.min(this.uploadsDone + 1, this.uploadTotal)} of ${this.uploadTotal}`;
+    return this.deps.texts.t('albums.composer.uploading', { number: Math.min(this.uploadsDone + 1, this.uploadTotal), total: this.uploadTotal });
   }
 
   private async postAlbum(): Promise<void> {
@@ -243,10 +228,10 @@ export class AddAlbumCtrl {
     if (!reply) return;
     util.hideLoader();
     const created = reply.created_record as { id?: number; group_ids?: unknown[] } | undefined;
-    if (reply.success !== true || !created) return util.showToast(TEXTS.failed);
+    if (reply.success !== true || !created) return util.showToast(this.deps.texts.t('albums.composer.failed'));
     this.draft?.discard();
     session.set(SessionKeys.groupId, groupAfterPost(body.group_ids));
-    util.showToast(TEXTS.sent);
+    util.showToast(this.deps.texts.t('albums.composer.sent'));
     for (const key of [SessionKeys.selectedGroups, SessionKeys.selectedUsers, SessionKeys.groupNames]) session.remove(key);
     void albumFactory.sync(true);
     await router.push({ name: 'tavrin.album-photos', params: { id: String(created.id) } });

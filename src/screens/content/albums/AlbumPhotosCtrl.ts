@@ -1,5 +1,6 @@
 // One album: its name, date, author and group, the grid of its pictures, each
 // downloadable to the phone, the slide show, and the delete of a picture.
+import { en } from '../../../app/i18n/en';
 import { NO_GROUP, SessionKeys } from '../../../app/sessionStore';
 import type { AlbumRecord } from '../../../services/albumFactory';
 import type { AttachmentRecord } from '../../../services/noticeFactory';
@@ -8,19 +9,8 @@ import { postedOn } from '../postedOn';
 import { savingData } from '../../../media/lowData';
 import { backToSearch, type ReturningRouter } from '../../search/searchReturn';
 
-export const TEXTS = {
-  title: 'Pictures',
-  gone: 'This album no longer exists.',
-  postedOn: 'Posted On:',
-  postedBy: 'Posted By:',
-  postedTo: 'Posted To:',
-  deleteTitle: 'DELETE PICTURE',
-  deleteQuestion: 'Are you sure you want to delete this picture?',
-  deleted: 'Picture deleted successfully.',
-  savingData: 'Saving data on the mobile network: pictures in the slide show load when you ask for them.',
-  loadPicture: 'Show picture',
-  slideOffline: 'This picture is not on the phone yet. It shows once there is a connection.',
-} as const;
+/** The English texts, for tests; the screen shows them in the chosen language. */
+export const TEXTS = en.albums.photos;
 
 export type AlbumPicture = AttachmentRecord & { progress?: number; tapped?: boolean; local_path?: string };
 
@@ -37,7 +27,7 @@ export interface AlbumFiles {
   displayAddress(path: string): string;
 }
 
-export type AlbumPhotosDeps = Pick<ScreenServices, 'config' | 'session' | 'bus' | 'util' | 'groupFactory' | 'albumFactory'> & {
+export type AlbumPhotosDeps = Pick<ScreenServices, 'config' | 'session' | 'bus' | 'util' | 'groupFactory' | 'albumFactory' | 'texts'> & {
   platform: Pick<ScreenServices['platform'], 'network'>;
   router: ReturningRouter;
   files: AlbumFiles;
@@ -268,7 +258,7 @@ export class AlbumPhotosCtrl {
       if (picture.local_path) this.bigImages[index] = picture.local_path;
     });
     this.requested = {};
-    util.showToast(TEXTS.deleted);
+    util.showToast(this.deps.texts.t('albums.photos.deleted'));
     void albumFactory.sync(true);
   }
 

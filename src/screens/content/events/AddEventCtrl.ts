@@ -12,14 +12,13 @@ import {
   defaultEnd,
   defaultStart,
   isPastReminder,
-  TEXTS,
   wholeDays,
   type DateRange,
   type EventType,
   type Reminder,
 } from './eventRules';
 
-export type AddEventDeps = Pick<ScreenServices, 'session' | 'util' | 'eventFactory' | 'groupFactory' | 'drafts'> & {
+export type AddEventDeps = Pick<ScreenServices, 'session' | 'util' | 'eventFactory' | 'groupFactory' | 'drafts' | 'texts'> & {
   router: Pick<Router, 'push' | 'back'>;
   /** The phone's clock. */
   now?: () => number;
@@ -194,7 +193,7 @@ export class AddEventCtrl {
 
   async send(): Promise<void> {
     if (this.sending) return;
-    const { session, util, eventFactory, router } = this.deps;
+    const { session, util, eventFactory, router, texts } = this.deps;
     const groupIds: unknown[] = [...this.selectedGroups];
     util.addSelectedFromHierarchies(groupIds, 'groups');
     const checked = checkEvent(
@@ -209,6 +208,7 @@ export class AddEventCtrl {
         groupIds: groupIds.map(Number).filter((id) => Number.isFinite(id)),
       },
       this.now(),
+      texts.t,
     );
     if ('refused' in checked) return util.showToast(checked.refused);
     const { body } = checked;
@@ -216,11 +216,11 @@ export class AddEventCtrl {
     try {
       const reply = await eventFactory.postEvent(body);
       const created = reply.created_record as { id?: number } | undefined;
-      if (reply.success !== true || created?.id === undefined) return util.showToast(TEXTS.failed);
+      if (reply.success !== true || created?.id === undefined) return util.showToast(texts.t('events.composer.failed'));
       this.draft?.discard();
       session.set(SessionKeys.groupId, body.group_ids[0] ?? NO_GROUP);
       void router.push({ name: 'tavrin.event-detail', params: { id: created.id } });
-      util.showToast(TEXTS.sent);
+      util.showToast(texts.t('events.composer.sent'));
       for (const key of [SessionKeys.selectedGroups, SessionKeys.selectedUsers, SessionKeys.groupNames]) session.remove(key);
       session.set(SessionKeys.selectedEventDate, calendarHandOff(this.eventParams.start_date));
     } catch {

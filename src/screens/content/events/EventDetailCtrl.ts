@@ -8,25 +8,15 @@ import { postedOn } from '../postedOn';
 import { backToSearch, type ReturningRouter } from '../../search/searchReturn';
 import { CALENDAR_TYPE, calendarFile } from './calendarFile';
 
-export const DETAIL_TEXTS = {
-  title: 'Event Details',
-  gone: 'This event no longer exists.',
-  allDay: 'All day',
-} as const;
-
 /** The Events tab of the group feed. */
 const EVENTS_TAB = 1;
-
-export const CALENDAR_TEXTS = {
-  add: 'Add to calendar',
-  failed: 'The event could not be added to the calendar. Please retry.',
-} as const;
 
 export type EventDetailDeps = Pick<ScreenServices, 'session' | 'bus' | 'eventFactory' | 'groupFactory'> & {
   /** Without the hand-over of a made file, "Add to calendar" is not offered. */
   platform: { network: Pick<ScreenServices['platform']['network'], 'offline'> } & Partial<Pick<ScreenServices['platform'], 'fileExport'>>;
   router: ReturningRouter;
   util?: Pick<ScreenServices['util'], 'showToast'>;
+  texts: Pick<ScreenServices['texts'], 't'>;
 };
 
 export type ShownEvent = Pick<EventRecord, 'id' | 'title' | 'description' | 'category' | 'day' | 'created_at' | 'created_by' | 'start_date' | 'end_date'>;
@@ -38,9 +28,7 @@ export class EventDetailCtrl {
   /** The lookup has ended, with an event or without. */
   lookedUp = false;
   postedTo = '';
-  /** The reminders the service keeps for the event, as people read them; only the service knows them. */
-  reminders: string[] = [];
-  /** The same as the service wrote them, for the calendar file's alarms. */
+  /** The reminders the service keeps for the event as it wrote them, for the calendar file's alarms; only the service knows them. */
   private reminderTexts: string[] = [];
   private remindersRead: Promise<void> = Promise.resolve();
   /** "group_id" as it was when the screen was built. */
@@ -104,8 +92,12 @@ export class EventDetailCtrl {
     if (this.deps.platform.network.offline()) return;
     const reply = await this.deps.eventFactory.getEventDetailsById(this.id, true).catch(() => undefined);
     if (!reply?.success) return;
-    this.reminders = reminderDates(reply.reminders);
     this.reminderTexts = Array.isArray(reply.reminders) ? reply.reminders.filter((text): text is string => typeof text === 'string') : [];
+  }
+
+  /** The reminders as people read them, in the language now chosen. */
+  get reminders(): string[] {
+    return reminderDates(this.reminderTexts);
   }
 
   canAddToCalendar(): boolean {
@@ -123,7 +115,7 @@ export class EventDetailCtrl {
       const text = calendarFile({ ...event, reminders: this.reminderTexts });
       await exporter.export({ name: `event-${event.id}.ics`, type: CALENDAR_TYPE, data: new Blob([text], { type: CALENDAR_TYPE }) });
     } catch {
-      this.deps.util?.showToast(CALENDAR_TEXTS.failed);
+      this.deps.util?.showToast(this.deps.texts.t('events.detail.calendarFailed'));
     }
   }
 

@@ -1,7 +1,10 @@
 // The event composer's date rules without a screen: the default start and end, the
 // default reminder and the ranges the pickers accept, the checks of Send and the request.
 import { addDays, addMinutes, format, startOfDay } from 'date-fns';
-import { SOMETHING_WRONG_MESSAGE } from '../../../app/messages';
+import { readableDate } from '../../../app/i18n/dates';
+import { inEnglish } from '../../../app/i18n/english';
+import { en } from '../../../app/i18n/en';
+import type { Translator } from '../../../app/i18n';
 import type { EventCategory, PostEventBody } from '../../../services/eventFactory';
 
 export type EventType = 'holiday' | 'event';
@@ -27,20 +30,8 @@ export interface ReminderFields {
   isStartDatePast: boolean;
 }
 
-export const TEXTS = {
-  title: 'EVENT',
-  noTitle: 'Please enter Event Title.',
-  noDescription: 'Please enter Event Description.',
-  noType: 'Please select Event Type.',
-  noStart: 'Please select Start Date.',
-  noEnd: 'Please select End Date.',
-  startPast: 'Start Date can not be in the past.',
-  endBeforeStart: 'End Date can not be less than Start Date.',
-  reminderPast: 'Reminder can not be in the past.',
-  invalidReminders: (count: number) => (count === 1 ? '1 reminder is invalid, please correct it.' : `${count} reminders are invalid, please correct them.`),
-  sent: 'Event sent successfully.',
-  failed: SOMETHING_WRONG_MESSAGE,
-} as const;
+/** The English texts, for tests; the screen shows them in the chosen language. */
+export const TEXTS = en.events.composer;
 
 /** The hour of a new event's start and end, on the phone's clock. */
 const START_HOUR = 10;
@@ -131,7 +122,7 @@ export function reminderText(date: Date): string {
 }
 
 /** The pickers' captions: a date for a whole-day event, else date and time with the hour on the 24-hour clock. */
-export const pickerCaption = (date: Date, allDay: boolean): string => format(date, allDay ? 'MMM dd, yyyy' : 'MMM dd, yyyy HH:mm a');
+export const pickerCaption = (date: Date, allDay: boolean): string => readableDate(date, allDay ? 'pickerDay' : 'pickerDayTime');
 
 /** The start as the group feed's calendar reads it: "05 Mar. 2025". */
 export const calendarHandOff = (start: Date): string => format(start, 'dd MMM. yyyy');
@@ -152,18 +143,18 @@ export type SendCheck = { refused: string } | { body: PostEventBody };
 const blank = (text: string) => text.trim() === '';
 
 /** The checks of Send in their order, the first failure refusing; else the request, the form left as it was. */
-export function checkEvent(form: EventForm, now: Date): SendCheck {
-  if (blank(form.title)) return { refused: TEXTS.noTitle };
-  if (blank(form.description)) return { refused: TEXTS.noDescription };
+export function checkEvent(form: EventForm, now: Date, t: Translator['t'] = inEnglish): SendCheck {
+  if (blank(form.title)) return { refused: t('events.composer.noTitle') };
+  if (blank(form.description)) return { refused: t('events.composer.noDescription') };
   const category = eventCategory(form.types);
-  if (!category) return { refused: TEXTS.noType };
+  if (!category) return { refused: t('events.composer.noType') };
   const { start, end } = form;
-  if (!start) return { refused: TEXTS.noStart };
-  if (!end) return { refused: TEXTS.noEnd };
-  if (startHasPassed(start, form.allDay, now)) return { refused: TEXTS.startPast };
-  if (start > end) return { refused: TEXTS.endBeforeStart };
+  if (!start) return { refused: t('events.composer.noStart') };
+  if (!end) return { refused: t('events.composer.noEnd') };
+  if (startHasPassed(start, form.allDay, now)) return { refused: t('events.composer.startPast') };
+  if (start > end) return { refused: t('events.composer.endBeforeStart') };
   const invalid = form.reminders.filter((reminder) => isPastReminder(reminder, now)).length;
-  if (invalid > 0) return { refused: TEXTS.invalidReminders(invalid) };
+  if (invalid > 0) return { refused: t('events.composer.invalidReminders', { count: invalid }) };
   const reminders = [...new Set(form.reminders.map((reminder) => reminderText(reminder.value)))];
   return {
     body: {

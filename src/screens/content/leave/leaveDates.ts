@@ -2,6 +2,7 @@
 // an untouched field keeps the moment the screen was opened. Days are compared on the
 // phone's calendar, so a day of 23 or 25 hours (a clock change) is still one day.
 import { addYears, differenceInCalendarDays, differenceInDays, format } from 'date-fns';
+import { readableDate } from '../../../app/i18n/dates';
 
 const DAY_FORM = /^(\d{4})-(\d{2})-(\d{2})/;
 
@@ -28,7 +29,7 @@ export const dayValue = (date: Date): string => format(date, 'yyyy-MM-dd');
 export const pickerRange = (opened: Date): { min: string; max: string } => ({ min: dayValue(addYears(opened, -1)), max: dayValue(addYears(opened, 1)) });
 
 /** The date as the fields show it: "05-March-2025". */
-export const shownDay = (date: Date): string => format(date, 'dd-MMMM-yyyy');
+export const shownDay = (date: Date): string => readableDate(date, 'leaveDay');
 
 /** The start lies a whole day or more before now: on an earlier day than today. */
 export const startsBeforeToday = (start: Date, now: Date): boolean => differenceInDays(now, start) > 0;

@@ -7,6 +7,7 @@ import type { GroupRecord } from '../../../services/groupFactory';
 import { lastFreshAt, offlineLine, staleLine, SyncHealth } from '../freshness';
 import { groupPicture, inQuietSchool } from '../groupRules';
 import type { MenuEntry } from '../homeRules';
+import { backToSearch } from '../../search/searchReturn';
 import { AlbumsTab } from './albumsTab';
 import { DeleteFlow } from './deleteFlow';
 import { EventsTab, type FeedEvent } from './eventsTab';
@@ -171,7 +172,9 @@ export class GroupMessagesCtrl {
     return this.groupRole !== 'parent';
   }
 
+  /** Opened from the search, back returns to its results; otherwise home. */
   goBack(): void {
+    if (backToSearch(this.deps.router)) return;
     void this.deps.router.push({ name: 'tavrin.group-list' });
   }
 
@@ -181,8 +184,8 @@ export class GroupMessagesCtrl {
 
   /** How old the feed is, when its last sync did not come through: offline, or the service unreachable. */
   offlineLine(): string | undefined {
-    if (this.offline) return offlineLine(this.freshAt, this.now());
-    if (this.health.failed) return staleLine(lastFreshAt(this.deps.session), this.now());
+    if (this.offline) return offlineLine(this.freshAt, this.now(), this.deps.texts);
+    if (this.health.failed) return staleLine(lastFreshAt(this.deps.session), this.now(), this.deps.texts);
     return undefined;
   }
 

@@ -2,7 +2,7 @@
 // with its cover.
 import { watermarkKey } from '../../../app/tables';
 import type { AlbumRecord } from '../../../services/albumFactory';
-import { newestFirst, TEXTS, type FeedContext } from './feedContext';
+import { newestFirst, type FeedContext } from './feedContext';
 
 /** The fields the rows show; nothing else of an album is read. */
 export const ALBUM_FIELDS = ['id', 'cover_name', 'name', 'image_count', 'created_at'];
@@ -36,7 +36,7 @@ export class AlbumsTab {
     }
     this.ctx.endRefresh();
     if (session.get(watermarkKey('ALBUMS'))) this.albumSynced = true;
-    else util.showToast(TEXTS.albumsSyncing);
+    else util.showToast(this.ctx.deps.texts.t('albums.tab.syncing'));
   }
 
   /** The tab chosen: loads and syncs while nothing is loaded yet. */
@@ -57,8 +57,7 @@ export class AlbumsTab {
   }
 
   countLabel(album: FeedAlbum): string {
-    const count = Number(album.image_count) || 0;
-    return `${count} ${count > 1 ? 'Pictures' : 'Picture'}`;
+    return this.ctx.deps.texts.t('albums.tab.count', { count: Number(album.image_count) || 0 });
   }
 
   openAlbum(album: FeedAlbum): void {

@@ -4,7 +4,6 @@ import { isValid, parse } from 'date-fns';
 import { toLocalDate } from '../../../services/eventFactory';
 
 export const MONTH_NAMES = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'] as const;
-export const WEEK_DAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'] as const;
 
 /** Stands in the event list's day badge for an event that began in an earlier month. */
 export const ELLIPSIS = '…';

@@ -3,17 +3,16 @@
 import { SessionKeys } from '../../../app/sessionStore';
 import { watermarkKey } from '../../../app/tables';
 import { byMonth, type EventRecord } from '../../../services/eventFactory';
-import { byDate, eventDay, monthName, monthNumber, readCalendarDate, shiftMonth, WEEK_DAYS, type MonthOf } from './calendarRules';
-import { TEXTS, type FeedContext } from './feedContext';
+import { byDate, eventDay, monthName, monthNumber, readCalendarDate, shiftMonth, type MonthOf } from './calendarRules';
+import type { FeedContext } from './feedContext';
 
 /** The fields the calendar and the list show; nothing else of an event is read. */
 export const EVENT_FIELDS = ['id', 'start_date', 'end_date', 'title', 'date', 'category', 'day'];
 
 export type FeedEvent = Pick<EventRecord, 'id' | 'start_date' | 'end_date' | 'title' | 'date' | 'category' | 'day'>;
 
-/** The calendar's settings: its week-day names and the fields a multi-day event runs between. */
+/** The calendar's settings: the fields a multi-day event runs between; the week-day heads follow the language. */
 export interface CalendarOptions {
-  weekDays: readonly string[];
   from: 'start_date';
   to: 'end_date';
 }
@@ -48,7 +47,7 @@ export class EventsTab {
     const { session, eventFactory } = ctx.deps;
     if (this.events.length === 0) void eventFactory.sync();
     this.groupEvents = undefined;
-    this.options = { weekDays: WEEK_DAYS, from: 'start_date', to: 'end_date' };
+    this.options = { from: 'start_date', to: 'end_date' };
     const handed = readCalendarDate(session.get(SessionKeys.selectedEventDate));
     let month: MonthOf;
     if (handed) {
@@ -76,7 +75,7 @@ export class EventsTab {
     this.eventLoaded = true;
     this.ctx.endRefresh();
     if (session.get(watermarkKey('EVENTS'))) this.eventSynced = true;
-    else util.showToast(TEXTS.eventsSyncing);
+    else util.showToast(this.ctx.deps.texts.t('events.tab.syncing'));
   }
 
   private readGroupEvents(): Promise<(month: number, year: number) => FeedEvent[]> {
@@ -158,14 +157,14 @@ export class EventsTab {
   }
 
   async deleteMultipleEvents(): Promise<void> {
-    const { eventFactory, util, network } = this.ctx.deps;
+    const { eventFactory, util, network, texts } = this.ctx.deps;
     const ids = this.selectedEvents.filter((_, index) => this.deletableEvents[index] === true).map((event) => event.id);
-    if (ids.length === 0) return util.showToast(TEXTS.selectOneEvent);
+    if (ids.length === 0) return util.showToast(texts.t('events.tab.selectOne'));
     // One no-connection toast, not one per event, and the modal stays as it was.
     if (network.offline()) return util.noInternetMessage();
     const replies = await eventFactory.deleteMulitpleEvents(ids).catch(() => undefined);
     const allDone = replies !== undefined && replies.every((reply) => reply.success === true);
-    util.showToast(allDone ? TEXTS.eventsDeleted(ids.length) : TEXTS.someEventsFailed);
+    util.showToast(allDone ? texts.t('events.tab.deleted', { count: ids.length }) : texts.t('events.tab.someFailed'));
     this.deleteMultipleOpen = false;
     void eventFactory.sync(true);
   }

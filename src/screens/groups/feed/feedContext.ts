@@ -45,12 +45,12 @@ export interface LinePart {
 export const TEXTS = {
   nothingToShow: en.feed.nothingToShow,
   allRead: en.feed.allRead,
-  eventsSyncing: 'Event are syncing',
-  albumsSyncing: 'Album are syncing',
-  noUpcomingEvents: 'There are no upcoming events.',
-  selectOneEvent: 'Please select at least one event to delete.',
+  eventsSyncing: en.events.tab.syncing,
+  albumsSyncing: en.albums.tab.syncing,
+  noUpcomingEvents: en.events.tab.empty,
+  selectOneEvent: en.events.tab.selectOne,
   eventsDeleted: (count: number) => `${count} event(s) deleted successfully.`,
-  someEventsFailed: 'Some event(s) could not be deleted. Please try again.',
+  someEventsFailed: en.events.tab.someFailed,
   deleted: (kind: ResourceKind) => en.feed.deleted[kind],
   alreadyDeleted: (kind: ResourceKind) => en.feed.alreadyDeleted[kind],
 } as const;

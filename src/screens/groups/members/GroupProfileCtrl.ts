@@ -1,19 +1,15 @@
 // The group's profile for its management: the name, and the picture chosen on the phone,
 // uploaded, saved with the name, or removed.
 import type { Router } from 'vue-router';
+import { en } from '../../../app/i18n/en';
 import type { ServiceReply } from '../../../net/transport';
 import type { GroupRecord } from '../../../services/groupFactory';
 import { PICTURE_TEXTS, PictureUpload, type PictureUploadDeps } from '../../pictureUpload';
 import type { ScreenServices } from '../../screenServices';
 import { serviceDid } from './memberRules';
 
-export const TEXTS = {
-  title: 'Group Profile',
-  namePlaceholder: 'Name',
-  updated: 'Profile updated successfully.',
-  pictureRemoved: 'Profile picture removed successfully.',
-  ...PICTURE_TEXTS,
-} as const;
+/** The English texts, for tests; the screen shows them in the chosen language. */
+export const TEXTS = { ...en.groups.members, ...PICTURE_TEXTS } as const;
 
 export const PLACEHOLDER = 'img/default_group.png';
 
@@ -90,7 +86,7 @@ export class GroupProfileCtrl {
     const body = { name: this.groupDetail.name.toUpperCase(), attachment_id: this.groupDetail.attachment_id };
     const reply = await groupFactory.updateGroupProfile(this.id, body).catch(() => undefined);
     if (!this.replied(reply)) return;
-    util.showToast(TEXTS.updated);
+    util.showToast(this.deps.texts.t('groups.members.updated'));
     void groupFactory.sync(true);
   }
 
@@ -100,7 +96,7 @@ export class GroupProfileCtrl {
     this.groupDetail.attachment_id = null;
     this.groupDetail.attachment_name = null;
     this.groupProfilePicUrl = PLACEHOLDER;
-    this.deps.util.showToast(TEXTS.pictureRemoved);
+    this.deps.util.showToast(this.deps.texts.t('groups.members.pictureRemoved'));
   }
 
   private replied(reply: ServiceReply | undefined): boolean {

@@ -1,7 +1,7 @@
 // The member list of one group: its creator, its members page by page, the search, and
 // for the group's management the settings of a member (admin rights, removal).
 import type { Router } from 'vue-router';
-import { NO_INTERNET_MESSAGE } from '../../../app/messages';
+import { en } from '../../../app/i18n/en';
 import { SessionKeys } from '../../../app/sessionStore';
 import type { ServiceReply } from '../../../net/transport';
 import type { GroupRecord, MemberRecord, MembersReply } from '../../../services/groupFactory';
@@ -9,19 +9,14 @@ import type { ScreenServices } from '../../screenServices';
 import { groupPicture, groupPlaceholder } from '../groupRules';
 import { asAdmin, managesGroup, opensSettings, sameMember, serviceDid, settingEntries, type SettingEntry } from './memberRules';
 
-export const TEXTS = {
-  searchPlaceholder: 'Please enter 3 characters to search',
-  noInternet: NO_INTERNET_MESSAGE,
-  enterThree: 'Please enter at least 3 characters.',
-  noResults: 'No results found..',
-  noMembers: 'No members to show.',
-} as const;
+/** The English texts, for tests; the screen shows them in the chosen language. */
+export const TEXTS = { ...en.groups.members, noInternet: en.app.noInternet } as const;
 
 export const SEARCH_FROM = 3;
 
 export type ListedGroup = GroupRecord & { members: MemberRecord[] };
 
-export type GroupUserListDeps = Pick<ScreenServices, 'config' | 'session' | 'bus' | 'util' | 'groupFactory'> & {
+export type GroupUserListDeps = Pick<ScreenServices, 'config' | 'session' | 'bus' | 'util' | 'groupFactory' | 'texts'> & {
   router: Pick<Router, 'push' | 'back'>;
 };
 
@@ -141,7 +136,7 @@ export class GroupUserListCtrl {
     this.message = '';
     const seq = ++this.searchSeq;
     if (keyword.length < SEARCH_FROM) {
-      if (keyword !== '') this.message = TEXTS.enterThree;
+      if (keyword !== '') this.message = this.deps.texts.t('groups.members.enterThree');
       this.searchMembers = [];
       if (this.searchesInFlight > 0) this.loaded = true;
       return;
@@ -159,11 +154,11 @@ export class GroupUserListCtrl {
     const found = reply?.group_users;
     if (!Array.isArray(found)) {
       this.searchMembers = [];
-      this.message = reply?.message ?? TEXTS.noInternet;
+      this.message = reply?.message ?? this.deps.texts.t('app.noInternet');
       return;
     }
     this.searchMembers = found.map(asAdmin);
-    if (found.length === 0) this.message = TEXTS.noResults;
+    if (found.length === 0) this.message = this.deps.texts.t('groups.members.noResults');
   }
 
   clear(kind: string): void {

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import type { MemberRecord } from '../../../services/groupFactory';
+import { createTranslator } from '../../../app/i18n';
 import { memberPicture, roleLabel, showsRemaining } from '../../memberBoxRules';
 import { asAdmin, opensSettings, settingEntries, type SettingEntry } from './memberRules';
 
@@ -36,7 +37,8 @@ describe('pictures and words of the member rows', () => {
   });
 
   it('names the service\'s "School" as "Admin", and shows the remaining count only in read lists', () => {
-    expect([roleLabel({ role: 'School' }), roleLabel({ role: 'Teacher' })]).toEqual(['Admin', 'Teacher']);
+    const { t } = createTranslator();
+    expect([roleLabel({ role: 'School' }, t), roleLabel({ role: 'Admin' }, t), roleLabel({ role: 'Teacher' }, t), roleLabel({ role: 'Guardian' }, t)]).toEqual(['Admin', 'Admin', 'Teacher', 'Guardian']);
     expect([showsRemaining('Read By', 'read'), showsRemaining('Not Read By', 'read'), showsRemaining('Members', 'member')]).toEqual([true, false, false]);
   });
 });

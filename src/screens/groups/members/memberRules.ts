@@ -1,5 +1,6 @@
 // The rules of the member list: who manages the group, whose settings may be opened,
 // and which entries those settings offer. Letter case never matters.
+import type { MessageKey } from '../../../app/i18n';
 import type { ServiceReply } from '../../../net/transport';
 import type { GroupRecord, MemberRecord } from '../../../services/groupFactory';
 
@@ -23,10 +24,11 @@ export function opensSettings(group: Pick<GroupRecord, 'join_as'>, member: Membe
 
 export type SettingEntry = 'makeAdmin' | 'removeAsAdmin' | 'removeUserFromGroup';
 
-export const SETTING_LABELS: Readonly<Record<SettingEntry, string>> = {
-  makeAdmin: 'Make Admin',
-  removeAsAdmin: 'Remove as Admin',
-  removeUserFromGroup: 'Remove User',
+/** Each entry's name in the catalogue. */
+export const SETTING_LABELS: Readonly<Record<SettingEntry, MessageKey>> = {
+  makeAdmin: 'groups.members.makeAdmin',
+  removeAsAdmin: 'groups.members.removeAsAdmin',
+  removeUserFromGroup: 'groups.members.removeUserFromGroup',
 };
 
 /** Only a teacher who joined as one, not through a child, can be made an admin or unmade. */

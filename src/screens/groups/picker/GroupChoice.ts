@@ -1,20 +1,20 @@
 // The groups tab: the public groups the user administers for the feature, searched by
 // name, chosen and dropped by a tap, in the order they were chosen.
 import type { TavrinConfig } from '../../../app/config';
+import type { Translator } from '../../../app/i18n';
+import { en } from '../../../app/i18n/en';
 import type { AddressableFeature, GroupFactory, GroupRecord } from '../../../services/groupFactory';
 import { searchGroups, sortAllPublicOther } from '../homeRules';
 
-export const GROUP_TEXTS = {
-  placeholder: 'Enter Group Name',
-  noGroups: 'You do not own any group.',
-  noResults: 'No results found..',
-} as const;
+/** The English texts, for tests; the screen shows them in the chosen language. */
+export const GROUP_TEXTS = { placeholder: en.groups.picker.groupPlaceholder, noGroups: en.groups.picker.noGroups, noResults: en.groups.picker.noResults } as const;
 
 export type PickerGroup = GroupRecord & { checked?: boolean };
 
 export interface GroupChoiceDeps {
   config: Pick<TavrinConfig, 'appName' | 'imageBaseUrl'>;
   groupFactory: Pick<GroupFactory, 'getGroupMemberList'>;
+  texts: Pick<Translator, 't'>;
 }
 
 export class GroupChoice {
@@ -60,8 +60,8 @@ export class GroupChoice {
   /** The line instead of the rows, once loaded: no group at all, or none matching. */
   emptyText(): string | undefined {
     if (!this.loaded) return undefined;
-    if (this.groupList.length === 0) return GROUP_TEXTS.noGroups;
-    return this.rows().length === 0 ? GROUP_TEXTS.noResults : undefined;
+    if (this.groupList.length === 0) return this.deps.texts.t('groups.picker.noGroups');
+    return this.rows().length === 0 ? this.deps.texts.t('groups.picker.noResults') : undefined;
   }
 
   pictureOf(group: Pick<GroupRecord, 'attachment_name' | 'is_all_group'>): string {

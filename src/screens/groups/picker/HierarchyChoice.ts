@@ -1,16 +1,17 @@
 // The hierarchies tab: the school's hierarchy entries, each chosen by its `checked` flag.
+import type { Translator } from '../../../app/i18n';
+import { en } from '../../../app/i18n/en';
 import type { AddressableFeature } from '../../../services/groupFactory';
 import type { HierarchyFactory } from '../../../services/hierarchyFactory';
 import { searchGroups } from '../homeRules';
 import type { PickedHierarchy } from './handOff';
 
-export const HIERARCHY_TEXTS = {
-  placeholder: 'Enter Hierarchy Name',
-  noResults: 'No results found..',
-} as const;
+/** The English texts, for tests; the screen shows them in the chosen language. */
+export const HIERARCHY_TEXTS = { placeholder: en.groups.picker.hierarchyPlaceholder, noResults: en.groups.picker.noResults } as const;
 
 export interface HierarchyChoiceDeps {
   hierarchyFactory: Pick<HierarchyFactory, 'getAllHeirarchies'>;
+  texts: Pick<Translator, 't'>;
 }
 
 // An event reaches groups only, so it is offered the entries that name no member.
@@ -62,7 +63,7 @@ export class HierarchyChoice {
   }
 
   emptyText(): string | undefined {
-    return this.loaded && this.rows().length === 0 ? HIERARCHY_TEXTS.noResults : undefined;
+    return this.loaded && this.rows().length === 0 ? this.deps.texts.t('groups.picker.noResults') : undefined;
   }
 
   private recount(): void {

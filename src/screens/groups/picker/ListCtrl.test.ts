@@ -153,7 +153,7 @@ describe('recipient picker: the screen', () => {
   it('lists the groups in the home order, searched by name, with their empty lines', async () => {
     const p = await pickerPhone(service.url, asha);
     const c = await p.open('notice');
-    expect(c.title).toBe('NOTICE');
+    expect(c.title).toBe('groups.picker.notice');
     expect(names(c.groupTab.rows())).toEqual(['TAVRIN DEMO SCHOOL', 'CLASS 5A', 'CLASS 5B', 'CLASS 6A', 'MUSIC CLUB', 'SPORTS CLUB']);
     expect(c.groupTab.pictureOf(group(c, 'TAVRIN DEMO SCHOOL'))).toBe('img/school-icon.png');
     c.groupTab.search('Club');

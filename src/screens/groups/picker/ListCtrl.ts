@@ -1,5 +1,7 @@
 // The recipient picker: groups, hierarchy entries and (but for events) single members,
 // handed to the composer of the feature through the session store.
+import type { MessageKey } from '../../../app/i18n';
+import { en } from '../../../app/i18n/en';
 import type { Router } from 'vue-router';
 import type { AddressableFeature } from '../../../services/groupFactory';
 import type { ScreenServices } from '../../screenServices';
@@ -8,17 +10,18 @@ import { composerState, dropChoice, readHandOff, writeHandOff } from './handOff'
 import { HierarchyChoice } from './HierarchyChoice';
 import { MemberChoice } from './MemberChoice';
 
-export const LIST_TEXTS = {
-  next: 'Next',
-  selectOne: 'Please select at least one Group / Member.',
-} as const;
+/** The English texts, for tests; the screen shows them in the chosen language. */
+export const LIST_TEXTS = { next: en.groups.picker.next, selectOne: en.groups.picker.selectOne } as const;
+
+/** The picker's title for each feature. */
+const TITLES: Readonly<Record<AddressableFeature, MessageKey>> = { notice: 'groups.picker.notice', picture: 'groups.picker.picture', event: 'groups.picker.event' };
 
 export type PickerTab = 'groups' | 'hierarchies' | 'members';
 
 /** The types of the three search boxes, as their clear controls name them. */
 export const SEARCH_TYPES = { groups: 'groupSearch', hierarchies: 'hierarchySearch', members: 'member' } as const;
 
-export type ListDeps = Pick<ScreenServices, 'config' | 'session' | 'bus' | 'util' | 'groupFactory' | 'hierarchyFactory'> & {
+export type ListDeps = Pick<ScreenServices, 'config' | 'session' | 'bus' | 'util' | 'groupFactory' | 'hierarchyFactory' | 'texts'> & {
   router: Pick<Router, 'push' | 'back'>;
 };
 
@@ -36,7 +39,8 @@ export function parseFeature(raw: ListParams['feature']): AddressableFeature {
 
 export class ListCtrl {
   readonly feature: AddressableFeature;
-  readonly title: string;
+  /** The feature's name in the catalogue, the screen's title. */
+  readonly title: MessageKey;
   readonly hasMembersTab: boolean;
   currentTab: PickerTab = 'groups';
   /** False until the screen has become active once: nothing loads before. */
@@ -51,7 +55,7 @@ export class ListCtrl {
     params: ListParams = {},
   ) {
     this.feature = parseFeature(params.feature);
-    this.title = this.feature.toUpperCase();
+    this.title = TITLES[this.feature];
     this.hasMembersTab = this.feature !== 'event';
     this.groupTab = new GroupChoice(deps, this.feature);
     this.hierarchyTab = new HierarchyChoice(deps, this.feature);
@@ -107,7 +111,7 @@ export class ListCtrl {
     const { session, util, router } = this.deps;
     const selectedUsers = this.hasMembersTab ? this.memberTab.selectedUsers : [];
     if (this.groupTab.selectedGroups.length === 0 && selectedUsers.length === 0 && this.hierarchyTab.selectedHierarchies.length === 0) {
-      util.showToast(LIST_TEXTS.selectOne);
+      util.showToast(this.deps.texts.t('groups.picker.selectOne'));
       return;
     }
     const choice = {

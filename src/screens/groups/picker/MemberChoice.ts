@@ -1,14 +1,14 @@
 // The members tab: single members found by a search over the offered groups, chosen by
 // member key, so that a parent can be chosen once per child.
+import type { Translator } from '../../../app/i18n';
+import { en } from '../../../app/i18n/en';
 import type { TavrinConfig } from '../../../app/config';
 import type { GroupFactory, MemberRecord } from '../../../services/groupFactory';
 import { sortAllPublicOther } from '../homeRules';
 import { memberKey, uniqueMembers, type PickedMember } from './handOff';
 
-export const MEMBER_TEXTS = {
-  tooShort: 'Please enter at least 3 characters.',
-  noResults: 'No results found..',
-} as const;
+/** The English texts, for tests; the screen shows them in the chosen language. */
+export const MEMBER_TEXTS = { tooShort: en.groups.picker.tooShort, noResults: en.groups.picker.noResults } as const;
 
 /** The shortest text that is sent to the service. */
 export const SEARCH_MIN = 3;
@@ -16,6 +16,7 @@ export const SEARCH_MIN = 3;
 export interface MemberChoiceDeps {
   config: Pick<TavrinConfig, 'appName' | 'imageBaseUrl' | 'icon'>;
   groupFactory: Pick<GroupFactory, 'memberSearch'>;
+  texts: Pick<Translator, 't'>;
 }
 
 export class MemberChoice {
@@ -48,7 +49,7 @@ export class MemberChoice {
     const run = ++this.searchRun;
     this.message = '';
     if (keyword.length < SEARCH_MIN) {
-      if (keyword) this.message = MEMBER_TEXTS.tooShort;
+      if (keyword) this.message = this.deps.texts.t('groups.picker.tooShort');
       this.searchMembers = [];
       this.searching = false;
       return;
@@ -64,7 +65,7 @@ export class MemberChoice {
     }
     const chosen = new Set(this.selectedUsers);
     this.searchMembers = uniqueMembers(reply.group_users ?? []).map((member) => ({ ...member, checked: chosen.has(memberKey(member)) }));
-    if (this.searchMembers.length === 0) this.message = reply.success === false && reply.message ? reply.message : MEMBER_TEXTS.noResults;
+    if (this.searchMembers.length === 0) this.message = reply.success === false && reply.message ? reply.message : this.deps.texts.t('groups.picker.noResults');
   }
 
   /** The clear control: the text, the results and the message go. */
