@@ -1,18 +1,19 @@
 // The import direction of the client, from the top floor down:
-//   shell → screens → push, media → services, search → store (workers beside it) → net → app → platform
+//   shell → screens → outbox, push, media → services, search → store (workers beside it) → net → app → platform
 // An import that runs back up, or a loop, fails `npm run lint`.
 // Every folder and the folders it may not import: everything above it.
 const above = {
-  platform: ['app', 'net', 'store', 'workers', 'services', 'search', 'push', 'media', 'screens', 'shell'],
-  app: ['net', 'store', 'workers', 'services', 'search', 'push', 'media', 'screens', 'shell'],
-  net: ['store', 'workers', 'services', 'search', 'push', 'media', 'screens', 'shell'],
-  store: ['services', 'search', 'push', 'media', 'screens', 'shell'],
-  workers: ['services', 'search', 'push', 'media', 'screens', 'shell'],
+  platform: ['app', 'net', 'store', 'workers', 'services', 'search', 'outbox', 'push', 'media', 'screens', 'shell'],
+  app: ['net', 'store', 'workers', 'services', 'search', 'outbox', 'push', 'media', 'screens', 'shell'],
+  net: ['store', 'workers', 'services', 'search', 'outbox', 'push', 'media', 'screens', 'shell'],
+  store: ['services', 'search', 'outbox', 'push', 'media', 'screens', 'shell'],
+  workers: ['services', 'search', 'outbox', 'push', 'media', 'screens', 'shell'],
   // The search index sits beside the services: derived from the tables, never from them.
-  services: ['search', 'push', 'media', 'screens', 'shell'],
-  search: ['services', 'push', 'media', 'screens', 'shell'],
-  push: ['media', 'screens', 'shell'],
-  media: ['push', 'screens', 'shell'],
+  services: ['search', 'outbox', 'push', 'media', 'screens', 'shell'],
+  search: ['services', 'outbox', 'push', 'media', 'screens', 'shell'],
+  push: ['outbox', 'media', 'screens', 'shell'],
+  media: ['outbox', 'push', 'screens', 'shell'],
+  outbox: ['push', 'media', 'screens', 'shell'],
   screens: ['shell'],
 };
 // Tests and their support build whole worlds from the top floor; the rules are for the app's own code.

@@ -9,6 +9,7 @@ import tavrin from './scripts/noRawText.mjs';
 const TRANSLATED = [
   'src/screens/account/**/*.{ts,vue}',
   'src/screens/profile/**/*.{ts,vue}',
+  'src/screens/outbox/**/*.{ts,vue}',
   'src/screens/search/**/*.{ts,vue}',
   'src/screens/*.{ts,vue}',
   'src/screens/groups/*.{ts,vue}',
@@ -18,6 +19,8 @@ const TRANSLATED = [
   'src/shell/**/*.ts',
   'src/services/**/*.ts',
   'src/net/**/*.ts',
+  'src/store/**/*.ts',
+  'src/push/**/*.ts',
   'src/screens/content/events/**/*.{ts,vue}',
   'src/screens/content/albums/**/*.{ts,vue}',
   'src/screens/groups/feed/{EventsTab.vue,eventsTab.ts,MonthCalendar.vue,calendarRules.ts,DeleteEventsModal.vue,ViewEventsModal.vue,AlbumsTab.vue,albumsTab.ts}',

@@ -391,7 +391,44 @@ const SCREENS: Screen[] = [
     // The slide show with its buttons for moving and zooming.
     views: [{ name: 'slide-show', open: (page: Page) => page.locator('[data-test="album-thumb"]').first().click() }],
   },
-  managerScreen('profile', () => '#/tavrin/profile', '.ion-page.profile'),
+  {
+    ...managerScreen('profile', () => '#/tavrin/profile', '.ion-page.profile'),
+    views: [
+      {
+        name: 'sign-out-question',
+        open: async (page) => {
+          await page.locator('[data-test="sign-out"]').click();
+          await expect(dialog(page)).toBeVisible();
+        },
+      },
+    ],
+  },
+  {
+    name: 'feed-waiting',
+    open: async (context) => {
+      const { manager, group } = await schoolWithLeave(context.request, context.number);
+      await homeOf(context, manager);
+      await goTo(context.page, `#/tavrin/group-messages/${group.id}`);
+      await context.page.locator('[data-test="feed-menu"]').click();
+      await context.page.locator('[data-entry="notice"]').click();
+      await context.page.locator('[data-test="notice-title"] textarea').fill('A notice written on a bad line, with a title long enough to wrap');
+      await context.page.locator('[data-test="notice-description"] textarea').fill('It goes once the school service can be reached.');
+      // The service stays out of reach: the notice waits in the group.
+      await context.page.route(`${SERVICE_URL}**`, (route) => route.abort('connectionrefused'));
+      await context.page.locator('[data-test="subheader-send"]').click();
+      await expect(context.page.locator('[data-test="waiting-notice"]')).toBeVisible();
+      await expect(context.page.locator('ion-toast')).toHaveCount(0, { timeout: 15_000 });
+    },
+    views: [
+      {
+        name: 'waiting-notice',
+        open: async (page) => {
+          await page.locator('[data-test="waiting-notice"] button').first().click();
+          await expect(dialog(page)).toBeVisible();
+        },
+      },
+    ],
+  },
   {
     name: 'add-leave',
     open: async (context) => {

@@ -135,14 +135,14 @@ test.describe('the home screen in Urdu and Hindi', () => {
       await expect(urduChild.locator('.leave-text')).toContainText(words.onLeave);
       await expect(urduChild.locator('[data-test="leave-state"]')).toHaveText(words.pending);
       // Each child's name and each reason in its own direction, inside the app's.
-      expect(await direction(urduChild.locator('.leave-text strong bdi'))).toBe('rtl');
-      expect(await direction(englishChild.locator('.leave-text strong bdi'))).toBe('ltr');
+      expect(await direction(urduChild.locator('.leave-text strong:not(.strong-sentence__whole) bdi'))).toBe('rtl');
+      expect(await direction(englishChild.locator('.leave-text strong:not(.strong-sentence__whole) bdi'))).toBe('ltr');
       await urduChild.locator('.leave-open').click();
       await expect(urduChild.locator('.leave-reason span[dir="auto"]')).toHaveText('Family wedding (2 days).');
       expect(await direction(urduChild.locator('.leave-reason span[dir="auto"]'))).toBe('ltr');
       expect(await direction(urduChild.locator('ion-chip bdi'))).toBe('ltr');
       // The month is in the language's own words: nothing of the English date is left.
-      await expect(urduChild.locator('.leave-date').first()).not.toHaveText(/[A-Za-z]/);
+      await expect(urduChild.locator('.strong-sentence__whole').first()).not.toHaveText(/[A-Za-z]/);
       await checkScreen(page, `home-leaves-${words.lang}-${os}`);
 
       await urduChild.locator('[data-test="approve-leave"]').click();

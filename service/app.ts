@@ -7,6 +7,7 @@ import { openDatabase } from './db/index.ts';
 import { callerOfToken, type Caller } from './lib/auth.ts';
 import { limitCodes, type CodeLimit } from './lib/codeLimit.ts';
 import { ApiError } from './lib/errors.ts';
+import { idempotentChanges } from './lib/idempotency.ts';
 import { accountRoutes } from './routes/accounts.ts';
 import { albumRoutes } from './routes/albums.ts';
 import { childRoutes } from './routes/children.ts';
@@ -91,7 +92,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
   await app.register(cors, {
     origin: options.origins ?? defaultOrigins,
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
-    allowedHeaders: ['Content-Type', 'Content-Encoding', 'X-Auth-Token', 'MOBILE', 'APP_NAME'],
+    allowedHeaders: ['Content-Type', 'Content-Encoding', 'X-Auth-Token', 'MOBILE', 'APP_NAME', 'Idempotency-Key'],
   });
   await app.register(multipart, {
     limits: { fileSize: ctx.maxUploadBytes, files: 1, fields: 10, parts: 12 },
@@ -109,6 +110,8 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
       return reply.code(401).send({ success: false, message: 'Your session has ended. Please sign in again.' });
     }
   });
+
+  idempotentChanges(app);
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     if (error instanceof ApiError) {

@@ -307,6 +307,20 @@ const migrations: (string | ((db: Db) => void))[] = [
   // A code no longer holds the phone that asked for it: only a request with the
   // account's own token binds a push token.
   'ALTER TABLE otps DROP COLUMN device;',
+  // The first reply to each post that carried an Idempotency-Key, per user, so that a
+  // phone retrying a post whose reply it lost gets that reply again and stores nothing twice.
+  `
+  CREATE TABLE idempotency_keys (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    key TEXT NOT NULL,
+    request TEXT NOT NULL,
+    status INTEGER,
+    body TEXT,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, key)
+  );
+  CREATE INDEX idempotency_keys_age ON idempotency_keys(created_at);
+  `,
 ];
 
 // A deleted record of a client table, with its author and the last write before it.

@@ -45,3 +45,12 @@ export function updateProfile(ctx: ServiceContext, userId: number, change: { nam
 export function setNotification(db: Db, userId: number, on: boolean) {
   sql(db, 'UPDATE users SET notification = ? WHERE id = ?').run(on ? 1 : 0, userId);
 }
+
+// A sign-in ends: its token goes (its sync snapshots with it), and the phone's push
+// token, when it is one of this user's, is unbound.
+export function endSignIn(db: Db, userId: number, session: string, gcmId: string | null) {
+  db.transaction(() => {
+    if (gcmId) sql(db, 'DELETE FROM devices WHERE gcm_id = ? AND user_id = ?').run(gcmId, userId);
+    sql(db, 'DELETE FROM tokens WHERE token_hash = ?').run(session);
+  })();
+}

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import type { ServiceContext } from '../context.ts';
-import { adminSchools, forgetStaleSignUps, profileOf, setNotification, updateProfile, userByPhone } from '../domain/accounts.ts';
+import { adminSchools, endSignIn, forgetStaleSignUps, profileOf, setNotification, updateProfile, userByPhone } from '../domain/accounts.ts';
 import { recordDevice } from '../domain/devices.ts';
 import { schoolByCode } from '../domain/groups.ts';
 import { ownAttachment } from '../domain/membership.ts';
@@ -261,6 +261,18 @@ export async function accountRoutes(fastify: FastifyInstance) {
       if (!cleanLine(request.body.gcm_id)) throw badRequest('The push token is empty.');
       reportDevice(ctx, me.id, { gcm_id: request.body.gcm_id });
       return ok('Push token saved.');
+    },
+  );
+
+  // Ends this sign-in: its token stops working at once, and the phone's push token
+  // (when it names one of this user's) is unbound, so no more pushes reach that phone.
+  app.post(
+    '/v1/sign_out',
+    { schema: { body: Type.Object({ gcm_id: Type.Optional(NullableText(4096)) }), response: { 200: Ok } } },
+    async (request) => {
+      const me = caller(request);
+      endSignIn(db, me.id, me.session, optionalLine(request.body.gcm_id));
+      return ok('You are signed out.');
     },
   );
 

@@ -158,6 +158,7 @@ describe('reply schemas', () => {
       await s.manager.put('/remove_admin', { group_id: String(s.classA.id), user_id: s.admin.id });
       await s.manager.del(`/group_users?group_id=${s.classB.id}&user_id=${s.otherParent.id}&child_id=${s.childB}`);
       await s.teacher.post('/v1/delete_or_exit_group', { id: s.classA.id, role: 'teacher' });
+      await call(app, 'POST', '/v1/sign_out', stranger.token, { gcm_id: 'gcm-nila' });
 
     } catch (error) {
       throw new Error(`${String(error)} after ${[...watched.problems].join('\n')}`);

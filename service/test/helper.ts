@@ -188,13 +188,21 @@ export async function school(service: TestService): Promise<SchoolFixture> {
 }
 
 // A multipart upload as the client's composer and file transfer send it.
-export async function upload(app: FastifyInstance, token: string | null, fileName: string, content: Buffer, type = 'application/octet-stream', field = 'file') {
+export async function upload(
+  app: FastifyInstance,
+  token: string | null,
+  fileName: string,
+  content: Buffer,
+  type = 'application/octet-stream',
+  field = 'file',
+  more: Record<string, string> = {},
+) {
   const boundary = '----tavrin' + Math.random().toString(16).slice(2);
   const head = Buffer.from(
     `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${fileName}"\r\nContent-Type: ${type}\r\n\r\n`,
   );
   const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
-  const headers: Record<string, string> = { 'content-type': `multipart/form-data; boundary=${boundary}` };
+  const headers: Record<string, string> = { ...more, 'content-type': `multipart/form-data; boundary=${boundary}` };
   if (token) headers['x-auth-token'] = token;
   const res = await app.inject({ method: 'POST', url: '/attachments', headers, payload: Buffer.concat([head, content, tail]) });
   return { status: res.statusCode, body: JSON.parse(res.body) as Json };

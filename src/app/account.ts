@@ -1,7 +1,7 @@
 // Signing in and out in one place: the session and its backup copy change together,
 // so that start-up never restores a session the app has already left.
 import type { BackupStorePort } from '../platform/backupStore';
-import { SessionKeys, type SessionStore } from './sessionStore';
+import { BACKUP_KEYS, SessionKeys, type SessionStore } from './sessionStore';
 
 export function isSignedIn(session: SessionStore): boolean {
   return Boolean(session.get(SessionKeys.authToken));
@@ -17,6 +17,31 @@ export function signIn(session: SessionStore, backup: BackupStorePort | undefine
 
 /** Forgets the session; the backup copy of the token goes too, or start-up would restore it. */
 export function signOut(session: SessionStore, backup: BackupStorePort | undefined): void {
+  const ended = endedSignIns(session);
   session.clear();
+  if (ended.length > 0) session.set(SessionKeys.endedSignIns, ended);
   void backup?.remove(SessionKeys.authToken).catch(() => undefined);
+}
+
+/** A sign-in the user ended while offline: its token, and the push token to unbind with it. */
+export interface EndedSignIn {
+  token: string;
+  gcm_id: string | null;
+}
+
+export const endedSignIns = (session: SessionStore): EndedSignIn[] => session.getJson<EndedSignIn[]>(SessionKeys.endedSignIns) ?? [];
+
+/** Everything of the session and its backup copy goes; only an ended sign-in still to tell the service stays. */
+export async function wipeSession(session: SessionStore, backup: BackupStorePort | undefined, untold: EndedSignIn | undefined): Promise<void> {
+  const ended = [...endedSignIns(session), ...(untold ? [untold] : [])];
+  session.clear();
+  if (ended.length > 0) session.set(SessionKeys.endedSignIns, ended);
+  await Promise.all(BACKUP_KEYS.map((key) => backup?.remove(key).catch(() => undefined)));
+}
+
+/** The service has heard of an ended sign-in (or has forgotten its token already). */
+export function forgetEndedSignIn(session: SessionStore, token: string): void {
+  const left = endedSignIns(session).filter((ended) => ended.token !== token);
+  if (left.length > 0) session.set(SessionKeys.endedSignIns, left);
+  else session.remove(SessionKeys.endedSignIns);
 }

@@ -9,6 +9,10 @@ export type EventMap = { [K in SyncedEventName]: string } & {
   removeAllModal: undefined;
   /** A notification that arrived while a form with typed input is on screen: offered, not followed. */
   'PUSH-OFFER': PushOffer;
+  /** The outbox changed: a post was kept, sent, refused or deleted. */
+  OUTBOX: undefined;
+  /** A waiting post's uploads moved on: its key. */
+  OUTBOX_PROGRESS: string;
 };
 
 export interface PushOffer {

@@ -39,6 +39,8 @@ export const SessionKeys = {
   groupNames: 'groupNames',
   hierarchies: 'hierarchies',
   members: 'members',
+  /** Sign-ins ended on this phone while the service could not be told: told at its next reply. */
+  endedSignIns: 'ended_sign_ins',
   /** Our own: the last searches, newest first, as a JSON list of texts. */
   recentSearches: 'recentSearches',
   // settings of the user's own

@@ -125,6 +125,17 @@ describe('post, put and delete', () => {
     expect(created).toEqual([['NOTICES', { id: 77, title: 'Fees' }]]);
   });
 
+  it('one try of a change takes its key, its ear for the status and its quiet in the same record as its table', async () => {
+    server.on('POST /v1/leaves', { status: 201, json: { success: true, created_record: { id: 5 } } });
+    const { http, loader, created } = build({ token: 'secret-token' });
+    const statuses: number[] = [];
+    await http.post('v1/leaves', { reason: 'Fever' }, { tableName: 'LEAVES', noLoader: true, headers: { 'Idempotency-Key': 'k-1' }, onStatus: (s) => statuses.push(s) });
+    expect(server.requests[0]?.headers).toMatchObject({ 'idempotency-key': 'k-1', 'x-auth-token': 'secret-token' });
+    expect(statuses).toEqual([201]);
+    expect(loader.captions).toEqual([]);
+    expect(created).toEqual([['LEAVES', { id: 5 }]]);
+  });
+
   it.each([
     ['success false', { success: false, created_record: { id: 1 } }, 'NOTICES'],
     ['no created_record', { success: true }, 'NOTICES'],

@@ -6,7 +6,10 @@ import type { TableName } from '../app/tables';
 import type { MessageKey } from '../app/i18n';
 import type { Texts } from '../app/messages';
 import type { NetworkPort } from '../platform/network';
-import { isClientFailure, type RequestOptions, type ServiceReply, type Transport, type UploadProgress } from './transport';
+import { isClientFailure, type RequestOptions, type SendInit, type ServiceReply, type Transport, type UploadProgress } from './transport';
+
+/** What one try of a change adds to its request: its Idempotency-Key, and an ear for the status. */
+export type TryOptions = Pick<SendInit, 'headers' | 'onStatus'>;
 
 // The mark of a request refused offline, which callers compare; the user reads the toast instead.
 // eslint-disable-next-line tavrin/no-raw-text -- never shown
@@ -36,13 +39,13 @@ export interface CaptionedOptions {
   caption?: MessageKey;
 }
 
-export interface PostOptions {
+export interface PostOptions extends TryOptions {
   /** The local table that takes the reply's `created_record`. */
   tableName?: TableName;
   noLoader?: boolean;
 }
 
-export interface UploadOptions {
+export interface UploadOptions extends TryOptions {
   noLoader?: boolean;
   onProgress?: UploadProgress;
 }
@@ -127,10 +130,10 @@ export function createHttpFactory(deps: HttpDeps) {
       return reply as T;
     },
 
-    async post<T = ServiceReply>(path: string, body?: unknown, { tableName, noLoader }: PostOptions = {}): Promise<T> {
+    async post<T = ServiceReply>(path: string, body?: unknown, { tableName, noLoader, ...tryOptions }: PostOptions = {}): Promise<T> {
       if (network.offline()) return refuse();
       if (!noLoader) loader.show(loading());
-      const reply = await transport.send('POST', path, { body: body ?? {} });
+      const reply = await transport.send('POST', path, { ...tryOptions, body: body ?? {} });
       const created = reply.created_record;
       if (reply.success === true && created && typeof created === 'object' && tableName) {
         session.set(SessionKeys.createdRecord, created);
@@ -149,10 +152,10 @@ export function createHttpFactory(deps: HttpDeps) {
     },
 
     /** A multipart form, with the request hooks' headers like every other request; `onProgress` follows its bytes. */
-    async upload<T = ServiceReply>(path: string, form: FormData, { noLoader, onProgress }: UploadOptions = {}): Promise<T> {
+    async upload<T = ServiceReply>(path: string, form: FormData, { noLoader, onProgress, ...tryOptions }: UploadOptions = {}): Promise<T> {
       if (network.offline()) return refuse();
       if (!noLoader) loader.show(loading());
-      const reply = await transport.send('POST', path, { form, onProgress });
+      const reply = await transport.send('POST', path, { ...tryOptions, form, onProgress });
       loader.hide();
       return reply as T;
     },

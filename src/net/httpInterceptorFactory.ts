@@ -13,16 +13,21 @@ export interface InterceptorDeps {
   backupStore?: BackupStorePort;
   /** Restarts the app from its start page, where start-up decides the first screen. */
   restart(): void;
+  /** Hears that a reply came back (a sign-out made offline is told to the service then). */
+  onReply?(): void;
 }
 
 export interface HttpInterceptor {
   request(headers: Headers): void;
   /** Called for every reply with a failure status and every request without a reply. */
   responseError(status: number | undefined): void;
+  /** Called for every reply that came back: the service has been reached. */
+  replied?(): void;
 }
 
-export function createHttpInterceptorFactory({ config, session, loader, backupStore, restart }: InterceptorDeps): HttpInterceptor {
+export function createHttpInterceptorFactory({ config, session, loader, backupStore, restart, onReply }: InterceptorDeps): HttpInterceptor {
   return {
+    replied: () => onReply?.(),
     request(headers) {
       const token = session.get(SessionKeys.authToken);
       if (!token) return;

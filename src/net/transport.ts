@@ -46,6 +46,12 @@ export interface SendInit {
   form?: FormData;
   /** With a form: reports its bytes as they leave; the request then ends only after `timeoutMs` without progress. */
   onProgress?: UploadProgress;
+  /** Headers of this request alone, set after the hooks' (an Idempotency-Key, another sign-in's token). */
+  headers?: Record<string, string>;
+  /** Hears the HTTP status of a reply that came (not of a request without one). */
+  onStatus?: (status: number) => void;
+  /** Sent for another sign-in than the session's: without its headers, and a 401 does not end the session. */
+  apart?: boolean;
 }
 
 export interface Transport {
@@ -80,13 +86,18 @@ export interface TransportDeps {
 const defaultXhr = typeof XMLHttpRequest === 'function' ? () => new XMLHttpRequest() : undefined;
 
 export function createTransport({ interceptor, baseUrl, timeoutMs, fetch: fetchFn = (...args) => globalThis.fetch(...args), xhr = defaultXhr, texts }: TransportDeps): Transport {
-  const noReply = (): ClientFailure => {
-    interceptor.responseError(undefined);
+  // A request of another sign-in (`apart`) goes without the session's headers, and its failures are not the session's.
+  const hooksOf = (init: SendInit): Partial<HttpInterceptor> => (init.apart ? {} : interceptor);
+  const noReply = (init: SendInit): ClientFailure => {
+    hooksOf(init).responseError?.(undefined);
     return { success: false, message: texts.t('app.noReply'), client_failure: 'no_reply' };
   };
-  const answered = (status: number, text: string): ServiceReply => {
+  const answered = (status: number, text: string, init: SendInit): ServiceReply => {
+    const hooks = hooksOf(init);
+    init.onStatus?.(status);
+    hooks.replied?.();
     const ok = status >= 200 && status < 300;
-    if (!ok) interceptor.responseError(status);
+    if (!ok) hooks.responseError?.(status);
     let decoded: unknown;
     try {
       decoded = JSON.parse(text);
@@ -95,14 +106,14 @@ export function createTransport({ interceptor, baseUrl, timeoutMs, fetch: fetchF
     }
     if (typeof decoded !== 'object' || decoded === null) {
       // A reply that is not a JSON record (an HTML error page, an empty body, a bare value).
-      if (ok) interceptor.responseError(status);
+      if (ok) hooks.responseError?.(status);
       return { success: false, message: texts.t('app.unreadableReply'), client_failure: 'unreadable_reply', status } satisfies ClientFailure;
     }
     return decoded as ServiceReply;
   };
 
   // A large file on a slow network takes longer than any fixed limit; only a stalled one is given up.
-  const sendWithProgress = (request: XMLHttpRequest, method: HttpMethod, url: string, headers: Headers, form: FormData, onProgress: UploadProgress) =>
+  const sendWithProgress = (request: XMLHttpRequest, method: HttpMethod, url: string, headers: Headers, form: FormData, onProgress: UploadProgress, init: SendInit) =>
     new Promise<ServiceReply>((resolve) => {
       let stall: ReturnType<typeof setTimeout> | undefined;
       const watch = () => {
@@ -119,8 +130,8 @@ export function createTransport({ interceptor, baseUrl, timeoutMs, fetch: fetchF
         watch();
         onProgress(event.loaded, event.lengthComputable ? event.total : 0);
       };
-      request.onload = () => end(() => answered(request.status, request.responseText));
-      request.onerror = request.onabort = () => end(noReply);
+      request.onload = () => end(() => answered(request.status, request.responseText, init));
+      request.onerror = request.onabort = () => end(() => noReply(init));
       watch();
       request.send(form);
     });
@@ -134,16 +145,17 @@ export function createTransport({ interceptor, baseUrl, timeoutMs, fetch: fetchF
         headers.set('Content-Type', 'application/json');
         body = JSON.stringify(init.body);
       }
-      interceptor.request(headers);
+      hooksOf(init).request?.(headers);
+      for (const [name, value] of Object.entries(init.headers ?? {})) headers.set(name, value);
       const target = withQuery(baseUrl + path, init.params);
-      if (init.form && init.onProgress && xhr) return sendWithProgress(xhr(), method, target, headers, init.form, init.onProgress);
+      if (init.form && init.onProgress && xhr) return sendWithProgress(xhr(), method, target, headers, init.form, init.onProgress, init);
       let response: Response;
       try {
         response = await fetchFn(target, { method, headers, body, signal: AbortSignal.timeout(timeoutMs) });
       } catch {
-        return noReply();
+        return noReply(init);
       }
-      const reply = answered(response.status, await response.text().catch(() => ''));
+      const reply = answered(response.status, await response.text().catch(() => ''), init);
       if (init.form && init.onProgress && !isClientFailure(reply)) init.onProgress(1, 1);
       return reply;
     },

@@ -22,6 +22,8 @@ export interface FilesPort extends FileSystemPort {
   /** The names in a folder; an absent folder lists nothing. */
   list(path: string): Promise<string[]>;
   remove(path: string): Promise<void>;
+  /** Removes a file, or a folder with everything in it; an absent one is no failure. */
+  removeAll(path: string): Promise<void>;
   /** Gives a file a new name; the folder of `to` must exist. */
   move(from: string, to: string): Promise<void>;
   /** Writes the whole file, creating missing folders of the path. */
@@ -65,6 +67,13 @@ export function createNativeFileSystem(source: DirectorySource): FilesPort {
     },
     async remove(path) {
       await Filesystem.deleteFile(await at(path));
+    },
+    async removeAll(path) {
+      const where = await at(path);
+      const found = await Filesystem.stat(where).catch(() => undefined);
+      if (!found) return;
+      if (found.type === 'directory') await Filesystem.rmdir({ ...where, recursive: true });
+      else await Filesystem.deleteFile(where);
     },
     async move(from, to) {
       const directory = await resolve(source);
@@ -158,6 +167,14 @@ export function createBrowserFileSystem(root: DirectoryRoot = opfsRoot): FilesPo
       const parts = partsOf(path);
       const name = parts.pop() ?? '';
       await (await folderOf(root, parts, false)).removeEntry(name);
+    },
+    async removeAll(path) {
+      const parts = partsOf(path);
+      const name = parts.pop() ?? '';
+      const folder = await folderOf(root, parts, false).catch(() => undefined);
+      await folder?.removeEntry(name, { recursive: true }).catch((error: unknown) => {
+        if (!(error instanceof DOMException && error.name === 'NotFoundError')) throw error;
+      });
     },
     async move(from, to) {
       const { file, folder, name } = await fileHandle(root, from);

@@ -3,6 +3,9 @@
 import type { TavrinConfig } from '../app/config';
 import type { DraftKeeper } from '../app/drafts';
 import type { EventBus } from '../app/eventBus';
+import type { MessageKey } from '../app/i18n';
+import { en } from '../app/i18n/en';
+import type { Texts } from '../app/messages';
 import { SessionKeys, type SessionStore } from '../app/sessionStore';
 import type { UtilFactory } from '../app/utilFactory';
 import type { DevicePort } from '../platform/device';
@@ -12,21 +15,21 @@ import type { LeaveFactory } from '../services/leaveFactory';
 import type { UserProfileFactory } from '../services/userProfileFactory';
 import type { BaseFactory, TableRecord } from '../store/types';
 
-export const WAIT_FOR_GROUP_MESSAGE = 'Wait group getting sync.';
-export const GROUP_MISSING_MESSAGE = 'Groups are syncing. Please wait.';
+/** The English texts, for tests; the app shows them in the chosen language. */
+export const WAIT_FOR_GROUP_MESSAGE = en.app.waitForGroup;
+export const GROUP_MISSING_MESSAGE = en.app.groupsSyncing;
 export const LEAVES_ADDRESS = '#/tavrin/group-list/leave';
 const LEAVES_TAB = 1;
 const HOME_STATE = 'tavrin.group-list';
 const SMALL_ICON = 'ic_stat_notification';
 
 /** What the banner calls each kind of item, when a notification is offered rather than followed. */
-const OFFERED: ReadonlyMap<unknown, string> = new Map([
-  ['new_notice', 'New notice'],
-  ['new_album', 'New album'],
-  ['new_event', 'New event'],
-  ['leave', 'Leave application update'],
+const OFFERED: ReadonlyMap<unknown, MessageKey> = new Map<unknown, MessageKey>([
+  ['new_notice', 'app.offer.notice'],
+  ['new_album', 'app.offer.album'],
+  ['new_event', 'app.offer.event'],
+  ['leave', 'app.offer.leave'],
 ]);
-const OFFERED_OTHER = 'New notification';
 
 /** The screen each kind of item opens, and the payload field that names the item. */
 const DETAILS: ReadonlyMap<unknown, { state: string; idField: 'notice_id' | 'album_id' | 'event_id' }> = new Map([
@@ -67,6 +70,7 @@ export interface NotificationDeps {
   leaveFactory: Pick<LeaveFactory, 'sync'>;
   userProfileFactory: Pick<UserProfileFactory, 'updateGCMID'>;
   navigation: PushNavigation;
+  texts: Texts;
   /** The forms on screen: their typed input holds a notification back, and is kept when one leads away. */
   drafts?: Pick<DraftKeeper, 'hasUnsavedInput' | 'keepAll'>;
 }
@@ -76,7 +80,7 @@ const isPresent = (value: unknown): value is number | string => value !== undefi
 export type NotificationFactory = ReturnType<typeof createNotificationFactory>;
 
 export function createNotificationFactory(deps: NotificationDeps) {
-  const { session, bus, config, util, device, tables, navigation } = deps;
+  const { session, bus, config, util, device, tables, navigation, texts } = deps;
 
   const pushOptions = (): PushOptions => ({
     android: {
@@ -130,13 +134,13 @@ export function createNotificationFactory(deps: NotificationDeps) {
     const group = await tables.getById('GROUPS', payload.group_id);
     if (group !== undefined) return open(payload);
     if (secondAttempt) {
-      util.showToast(GROUP_MISSING_MESSAGE);
+      util.showToast(texts.t('app.groupsSyncing'));
       return;
     }
     // Exactly one groups sync is waited for, whatever it brings.
     const next = new Promise<void>((resolve) => bus.once('SYNCED-GROUPS', () => resolve()));
     void deps.groupFactory.sync(true);
-    util.showToast(WAIT_FOR_GROUP_MESSAGE);
+    util.showToast(texts.t('app.waitForGroup'));
     await next;
     return route(payload, true);
   };
@@ -145,11 +149,11 @@ export function createNotificationFactory(deps: NotificationDeps) {
 
   /** "New notice in CLASS 5A"; the kind alone when the group is not known here. */
   const offerText = async (payload: PushPayload): Promise<string> => {
-    const kind = OFFERED.get(payload.context) ?? OFFERED_OTHER;
+    const kind = texts.t(OFFERED.get(payload.context) ?? 'app.offer.other');
     if (!isPresent(payload.group_id)) return kind;
     const group = await tables.getById<TableRecord & { name?: unknown }>('GROUPS', payload.group_id).catch(() => undefined);
     const name = group && !Array.isArray(group) && typeof group.name === 'string' ? group.name : '';
-    return name ? `${kind} in ${name}` : kind;
+    return name ? texts.t('app.offer.inGroup', { kind, group: name }) : kind;
   };
 
   /** Follows a notification: every modal closes, what the forms hold is kept for their return. */

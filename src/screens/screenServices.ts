@@ -11,6 +11,7 @@ import type { SessionStore } from '../app/sessionStore';
 import type { UtilFactory } from '../app/utilFactory';
 import type { HttpFactory } from '../net/httpFactory';
 import type { Platform } from '../platform';
+import type { OutboxFactory } from '../outbox/outbox';
 import type { NotificationFactory } from '../push/notificationFactory';
 import type { SearchFactory } from '../search/searchFactory';
 import type { AlbumFactory } from '../services/albumFactory';
@@ -51,6 +52,10 @@ export interface ScreenServices {
   authenticationFactory: AuthenticationFactory;
   userProfileFactory: UserProfileFactory;
   appVersionFactory: AppVersionFactory;
+  /** Posts kept on the phone until the service can be reached. */
+  outbox: OutboxFactory;
+  /** Ends the sign-in and removes everything of the user from the phone. */
+  signOut: { unsent(): Promise<number>; signOut(): Promise<void> };
   searchFactory: SearchFactory;
   syncFactory: SyncFactory;
   notificationFactory: NotificationFactory;

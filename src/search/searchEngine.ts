@@ -181,7 +181,8 @@ export function createSearchEngine(store: DocumentStore, onProgress: (progress: 
         dirty = false;
         index = new SearchIndex();
         Object.assign(progress, { building: false, indexed: 0, total: 0 });
-        await store.set(INDEX_KEY, undefined);
+        // Taken out, not set to nothing: a sign-out leaves no entry behind.
+        await store.remove(INDEX_KEY);
       }),
 
     flush: () =>

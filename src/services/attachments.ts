@@ -9,6 +9,13 @@ export interface UploadedAttachment {
   attachment_name: string;
 }
 
+/** One try of a file, the service's reply as it came (a stored file has an `id`). */
+export function sendAttachment(http: Pick<HttpFactory, 'upload'>, file: Blob, name: string, options?: UploadOptions): Promise<ServiceReply> {
+  const form = new FormData();
+  form.append('file', file, name);
+  return http.upload<ServiceReply>('attachments', form, options);
+}
+
 /**
  * Sends one file. Rejects when the service could not be reached or sent no attachment
  * back (a refusal has no `id`): nothing may then be saved with an id that does not exist.
@@ -19,9 +26,7 @@ export async function uploadAttachment(
   name: string,
   options?: UploadOptions,
 ): Promise<UploadedAttachment> {
-  const form = new FormData();
-  form.append('file', file, name);
-  const reply = await http.upload<ServiceReply>('attachments', form, options);
+  const reply = await sendAttachment(http, file, name, options);
   if (typeof reply.id !== 'number') throw new Error(reply.message ?? 'the file was not stored');
   return { id: reply.id, attachment_name: typeof reply.attachment_name === 'string' ? reply.attachment_name : '' };
 }

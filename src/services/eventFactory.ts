@@ -1,5 +1,5 @@
 // Calendar events: the local EVENTS table with its month filter, and the service for changes.
-import type { HttpFactory } from '../net/httpFactory';
+import type { HttpFactory, TryOptions } from '../net/httpFactory';
 import type { ServiceReply } from '../net/transport';
 import type { BaseFactory, TableRecord } from '../store/types';
 import { adminGroupIds } from './adminGroups';
@@ -98,9 +98,9 @@ export function createEventFactory({ http, tables }: EventDeps) {
       await tables.sync('EVENTS', 'v3/calendar_events/sync', force, await adminGroupIds(tables));
     },
     /** Marks the body as the second event form; the caller's record is changed in place. */
-    postEvent(body: PostEventBody) {
+    postEvent(body: PostEventBody, tryOptions?: TryOptions, quiet?: boolean) {
       body.version = 'v2';
-      return http.post('v1/calendar_events.json', body, { tableName: 'EVENTS' });
+      return http.post('v1/calendar_events.json', body, { tableName: 'EVENTS', noLoader: quiet, ...tryOptions });
     },
     getEventDetailsById: (id: number | string, noLoader?: boolean) =>
       http.getWithoutCache<ServiceReply & Partial<EventRecord> & { reminders?: unknown }>(`v3/calendar_events/${segment(id)}.json`, { noLoader }),

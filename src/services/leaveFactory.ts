@@ -1,5 +1,5 @@
 // Leave applications: the local LEAVES table, the paged leave list, and the service for changes.
-import type { HttpFactory } from '../net/httpFactory';
+import type { HttpFactory, TryOptions } from '../net/httpFactory';
 import type { ServiceReply } from '../net/transport';
 import type { BaseFactory, TableRecord } from '../store/types';
 import { adminGroupIds } from './adminGroups';
@@ -46,7 +46,8 @@ export function createLeaveFactory({ http, tables }: LeaveDeps) {
     async sync(force?: boolean): Promise<void> {
       await tables.sync('LEAVES', 'v1/leaves/sync', force, await adminGroupIds(tables));
     },
-    createLeave: (body: CreateLeaveBody) => http.post('v1/leaves', body, { tableName: 'LEAVES' }),
+    /** One try of an application; the outbox gives each its key and may try without the loader. */
+    createLeave: (body: CreateLeaveBody, tryOptions?: TryOptions, quiet?: boolean) => http.post('v1/leaves', body, { tableName: 'LEAVES', noLoader: quiet, ...tryOptions }),
     approveLeave: (id: number | string, body?: Record<string, unknown>) => http.put(`leaves/${segment(id)}`, body),
     deleteLeave: (id: number | string) => http.httpDelete<DeleteLeaveReply>(`leaves/${segment(id)}`),
     /** One page of the service's leave list, cache first; each page has its own entry. */

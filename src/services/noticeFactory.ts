@@ -2,7 +2,7 @@
 // changes; and the unread count of every group, kept under "noticeCount".
 import type { EventBus } from '../app/eventBus';
 import { SessionKeys, type SessionStore } from '../app/sessionStore';
-import type { HttpFactory } from '../net/httpFactory';
+import type { HttpFactory, TryOptions } from '../net/httpFactory';
 import type { QueryParams, ServiceReply } from '../net/transport';
 import type { BaseFactory, TableRecord } from '../store/types';
 import type { MemberRecord } from './groupFactory';
@@ -207,7 +207,7 @@ export function createNoticeFactory({ http, tables, session, bus }: NoticeDeps) 
     },
 
     getNoticeDetailsById: (id: number | string) => http.getWithoutCache<NoticeDetailReply>(`v2/notices/${segment(id)}.json`),
-    postNotice: (body: PostNoticeBody) => http.post('v1/group_notices', body, { tableName: 'NOTICES' }),
+    postNotice: (body: PostNoticeBody, tryOptions?: TryOptions, quiet?: boolean) => http.post('v1/group_notices', body, { tableName: 'NOTICES', noLoader: quiet, ...tryOptions }),
     deleteNotice: (id: number | string) => http.httpDelete(`notices/${segment(id)}.json`),
     markAsRead: (id: number | string) => http.post('mark_as_read', { id }, { noLoader: true }),
     markAllAsRead: (body?: { group_id: number | string }) => http.put('v2/notices/read', body ?? {}, { caption: 'app.processing' }),

@@ -120,6 +120,7 @@ export function createTavrinApp(options: AppOptions): TavrinApp {
       app.mount(selector);
       const appRoot = document.querySelector<HTMLElement>('ion-app');
       if (appRoot) installOverlayInert(appRoot);
+      void services.outbox.flush(true);
       await onPlatformReady({
         config,
         session,

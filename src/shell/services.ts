@@ -12,6 +12,9 @@ import { createHttpInterceptorFactory } from '../net/httpInterceptorFactory';
 import { createTransport } from '../net/transport';
 import { createTranslator, type Translator } from '../app/i18n';
 import type { Platform } from '../platform';
+import { createOutbox } from '../outbox/outbox';
+import { sendAttachment } from '../services/attachments';
+import { openOutboxStore } from '../outbox/outboxStore';
 import { createNotificationFactory } from '../push/notificationFactory';
 import type { ScreenServices } from '../screens/screenServices';
 import { createSearchFactory } from '../search/searchFactory';
@@ -20,11 +23,11 @@ import { createAlbumFactory } from '../services/albumFactory';
 import { createAppVersionFactory } from '../services/appVersionFactory';
 import { createAuthenticationFactory } from '../services/authenticationFactory';
 import { createChildFactory } from '../services/childFactory';
-import { createEventFactory } from '../services/eventFactory';
+import { createEventFactory, type PostEventBody } from '../services/eventFactory';
 import { createGroupFactory } from '../services/groupFactory';
 import { createHierarchyFactory } from '../services/hierarchyFactory';
-import { createLeaveFactory } from '../services/leaveFactory';
-import { createNoticeFactory } from '../services/noticeFactory';
+import { createLeaveFactory, type CreateLeaveBody } from '../services/leaveFactory';
+import { createNoticeFactory, type PostNoticeBody } from '../services/noticeFactory';
 import { createUserProfileFactory } from '../services/userProfileFactory';
 import { createBaseFactory } from '../store/baseFactory';
 import { openDocumentStore } from '../store/documentStore';
@@ -32,6 +35,7 @@ import type { BaseFactory } from '../store/types';
 import { createRunGuard } from '../store/runGuard';
 import { createSyncFactory } from '../store/syncFactory';
 import { HOME_ADDRESS } from './addresses';
+import { createSignOut } from './signOut';
 
 export interface ServiceOptions {
   platform: Platform;
@@ -50,7 +54,7 @@ export function buildServices({ platform, settings, loader, storage = window.loc
   const session = createSessionStore(storage);
   const bus = createEventBus();
   const util = createUtilFactory({ config, session, loader, platform, texts });
-  const interceptor = createHttpInterceptorFactory({ config, session, loader, backupStore: platform.backupStore, restart });
+  const interceptor = createHttpInterceptorFactory({ config, session, loader, backupStore: platform.backupStore, restart, onReply: () => signOut.tellEnded() });
   const transport = createTransport({ interceptor, baseUrl: config.baseUrl, timeoutMs: config.requestTimeoutMs, texts });
   const documentStore = openDocumentStore();
   const runGuard = createRunGuard();
@@ -88,6 +92,35 @@ export function buildServices({ platform, settings, loader, storage = window.loc
   const authenticationFactory = createAuthenticationFactory({ http, config });
   const userProfileFactory = createUserProfileFactory({ http });
   const appVersionFactory = createAppVersionFactory({ transport, config });
+  const outbox = createOutbox({
+    store: openOutboxStore(),
+    session,
+    bus,
+    network: platform.network,
+    senders: {
+      leave: (body, tryOptions, quiet) => leaveFactory.createLeave(body as unknown as CreateLeaveBody, tryOptions, quiet),
+      notice: (body, tryOptions, quiet) => noticeFactory.postNotice(body as unknown as PostNoticeBody, tryOptions, quiet),
+      event: (body, tryOptions, quiet) => eventFactory.postEvent(body as unknown as PostEventBody, tryOptions, quiet),
+    },
+    upload: (file, name, options) => sendAttachment(http, file, name, { ...options, noLoader: true }),
+    afterSent: (kind) => void { leave: leaveFactory, notice: noticeFactory, event: eventFactory }[kind].sync(true),
+    tell: (message) => util.showToast(message),
+    texts,
+  });
+  outbox.watch(platform.lifecycle);
+  const signOut = createSignOut({
+    session,
+    backup: platform.backupStore,
+    transport,
+    network: platform.network,
+    tables,
+    outbox,
+    files: platform.files,
+    layout: () => (util.isIOS() ? 'ios' : 'android'),
+    appName: config.appName,
+    wipes: [() => searchFactory.wipe()],
+    restart,
+  });
 
   return {
     config,
@@ -111,6 +144,8 @@ export function buildServices({ platform, settings, loader, storage = window.loc
     authenticationFactory,
     userProfileFactory,
     appVersionFactory,
+    outbox,
+    signOut,
     searchFactory,
   };
 }
@@ -119,7 +154,7 @@ export type BaseServices = ReturnType<typeof buildServices>;
 
 /** The parts that move the screens: push routing and the full synchronisation, given the router. */
 export function completeServices(base: BaseServices, router: Router) {
-  const { session, util, platform, groupFactory, leaveFactory, userProfileFactory, tables, bus, config, drafts } = base;
+  const { session, util, platform, groupFactory, leaveFactory, userProfileFactory, tables, bus, config, drafts, texts } = base;
   const notificationFactory = createNotificationFactory({
     session,
     bus,
@@ -132,6 +167,7 @@ export function completeServices(base: BaseServices, router: Router) {
     leaveFactory,
     userProfileFactory,
     drafts,
+    texts,
     navigation: {
       navigate: (state, params) => void router.push({ name: state, params }),
       currentAddress: () => `#${router.currentRoute.value.fullPath}`,
@@ -157,6 +193,7 @@ export function completeServices(base: BaseServices, router: Router) {
       hierarchies: base.hierarchyFactory,
     },
     processNotification: () => void notificationFactory.processNotification(),
+    texts,
   });
 
   return { ...base, router, syncFactory, notificationFactory } satisfies ScreenServices;

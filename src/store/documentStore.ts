@@ -1,7 +1,7 @@
 // The document store: one IndexedDB database with one object store, holding each
 // local table under its name and the replies kept by the HTTP client. The UI thread
 // and the background workers each open their own handle on the same database.
-import { clear, createStore, get, getMany, set, setMany, type UseStore } from 'idb-keyval';
+import { clear, createStore, del, get, getMany, set, setMany, type UseStore } from 'idb-keyval';
 import type { ResponseCache } from '../net/httpFactory';
 
 export const DOCUMENT_DB_NAME = 'tavrin';
@@ -12,6 +12,8 @@ export interface DocumentStore extends ResponseCache {
   readonly name: string;
   get<T = unknown>(key: string): Promise<T | undefined>;
   set(key: string, value: unknown): Promise<void>;
+  /** Takes one entry out: nothing is left under its key. */
+  remove(key: string): Promise<void>;
   /** The values of the keys, read in one transaction. */
   getMany(keys: string[]): Promise<unknown[]>;
   /** Writes the entries in one transaction: all or none. */
@@ -26,6 +28,7 @@ export function openDocumentStore(name: string = DOCUMENT_DB_NAME): DocumentStor
     name,
     get: <T>(key: string) => get<T>(key, store),
     set: (key, value) => set(key, value, store),
+    remove: (key) => del(key, store),
     getMany: (keys) => getMany(keys, store),
     setMany: (entries) => setMany(entries, store),
     clear: () => clear(store),

@@ -78,6 +78,7 @@ function build(options: { online?: boolean; wrap?: (transport: Transport) => Tra
     session,
     bus,
     base,
+    texts: createTranslator(),
     network,
     util: {
       getVersion: () => VERSION,

@@ -2,14 +2,17 @@
 // notices first under the "Syncing..." loader, then the other five tables in the
 // background; complete when all seven tables have a watermark.
 import { syncedEvent, type EventBus } from '../app/eventBus';
+import { en } from '../app/i18n/en';
+import type { Texts } from '../app/messages';
 import { SessionKeys, WATERMARK_KEYS, type SessionStore } from '../app/sessionStore';
 import { watermarkKey, type TableName } from '../app/tables';
 import type { NetworkPort } from '../platform/network';
 import type { BaseFactory } from './types';
 
-export const SYNCING_CAPTION = 'Syncing...';
-export const SYNC_OFFLINE_MESSAGE = 'You are offline. Your groups and notices will load when the connection is back.';
-export const SYNC_FAILED_MESSAGE = "Could not sync with the school's service. We will try again.";
+/** The English texts, for tests; the app shows them in the chosen language. */
+export const SYNCING_CAPTION = en.app.syncing;
+export const SYNC_OFFLINE_MESSAGE = en.app.syncOffline;
+export const SYNC_FAILED_MESSAGE = en.app.syncFailed;
 
 /** A domain service as this component drives it. */
 export interface SyncingService {
@@ -38,6 +41,7 @@ export interface SyncFactoryDeps {
     showToast(message: string): void;
   };
   services: SyncServices;
+  texts: Texts;
   /** Routes a push payload held back until the first full synchronisation (push routing). */
   processNotification(): void;
 }
@@ -60,7 +64,7 @@ const STAGE_TWO: ReadonlyArray<[TableName, keyof SyncServices]> = [
 ];
 
 export function createSyncFactory(deps: SyncFactoryDeps): SyncFactory {
-  const { session, bus, base, network, util, services } = deps;
+  const { session, bus, base, network, util, services, texts } = deps;
   const has = (table: TableName) => Boolean(session.get(watermarkKey(table)));
   // Set between the start of init and the start of stage 1, so that a second visit meanwhile does not reset twice.
   let starting = false;
@@ -109,7 +113,7 @@ export function createSyncFactory(deps: SyncFactoryDeps): SyncFactory {
   };
 
   const stageOne = async () => {
-    util.showLoader(SYNCING_CAPTION);
+    util.showLoader(texts.t('app.syncing'));
     try {
       await Promise.all([services.groups.sync(true), services.notices.sync(true)]);
     } finally {
@@ -122,7 +126,7 @@ export function createSyncFactory(deps: SyncFactoryDeps): SyncFactory {
     if (has('GROUPS') && has('NOTICES')) return;
     // Offline, or a reply without use: start afresh later.
     session.remove(SessionKeys.syncInProgress);
-    util.showToast(SYNC_FAILED_MESSAGE);
+    util.showToast(texts.t('app.syncFailed'));
     retryWhenOnline();
   };
 
@@ -131,7 +135,7 @@ export function createSyncFactory(deps: SyncFactoryDeps): SyncFactory {
     if (session.get(SessionKeys.syncInProgress) !== undefined || starting) return;
     if (network.offline()) {
       // Resetting now would only empty the tables the user can still read offline.
-      util.showToast(SYNC_OFFLINE_MESSAGE);
+      util.showToast(texts.t('app.syncOffline'));
       retryWhenOnline();
       return;
     }

@@ -37,6 +37,8 @@ export class GroupListCtrl {
   /** The modals are built the first time the screen becomes active. */
   modalsBuilt = false;
   offline = false;
+  /** Posts of this user that wait on the phone to be sent. */
+  waitingCount = 0;
   freshAt: number | undefined = undefined;
   /** Whether the last sync of groups or notices failed with the phone online. */
   readonly health: SyncHealth;
@@ -84,6 +86,7 @@ export class GroupListCtrl {
         this.menus.update();
       }),
       bus.on('removeAllModal', () => this.hideAllModals()),
+      bus.on('OUTBOX', () => void this.readOutbox()),
     );
     this.offline = network.offline();
     this.freshAt = lastFreshAt(session);
@@ -117,6 +120,13 @@ export class GroupListCtrl {
     this.menus.closeMenus();
     this.modalsBuilt = true;
     this.flows.keepDialogs();
+    void this.readOutbox();
+    void this.deps.outbox.flush();
+  }
+
+  private async readOutbox(): Promise<void> {
+    this.waitingCount = await this.deps.outbox.count();
+    await this.leaves.loadWaiting();
   }
 
   /** Before the screen is left: its modals close and its listeners go. */
@@ -135,6 +145,7 @@ export class GroupListCtrl {
     this.flows.hideAllModals();
     this.leaves.closeDeleteLeaveModal();
     this.leaves.closeApproveLeaveModal();
+    this.leaves.closeWaiting();
   }
 
   get hasLeavesTab(): boolean {
@@ -171,6 +182,7 @@ export class GroupListCtrl {
 
   /** Pull-to-refresh of the current tab: "Group" for the groups, anything else for the leaves. */
   pullToRefresh(kind: string, done?: Completer): void {
+    void this.deps.outbox.flush(true);
     if (kind.toLowerCase() === 'group') this.groups.pullToRefresh(done);
     else this.leaves.pullToRefresh(done);
   }

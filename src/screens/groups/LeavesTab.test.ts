@@ -66,6 +66,29 @@ describe('home screen: leaves', () => {
     await until(() => !p.ctrl.leaves.leaves.some((l) => l.id === own.id), 'the leave to go');
   });
 
+  it('a waiting leave opens with Send now and Delete: offline it says so, a refusal stays Not sent with its words, Delete takes it away', async () => {
+    const priya = await demo('9000000007', 'Parent');
+    const p = phone(priya, { hasChildren: true });
+    p.ctrl.selectTab(HomeTab.Leaves);
+    p.network.set(false);
+    // Not her child: the service refuses it once it is reached.
+    await p.base.outbox.submit('leave', { child_id: 1, group_ids: [1], start_date: '2030-03-01', end_date: '2030-03-01', reason: 'Fever' }, { child_name: 'ASHA' });
+    await until(() => p.ctrl.leaves.waiting.length === 1 && p.ctrl.waitingCount === 1, 'the waiting leave and its count');
+    p.ctrl.leaves.showWaiting(p.ctrl.leaves.waiting[0]!);
+    const before = p.toasts.length;
+    await p.ctrl.leaves.sendWaitingNow();
+    expect(p.toasts.slice(before)).toEqual(['No internet connection. Please try later.']);
+
+    p.network.set(true);
+    await until(() => p.ctrl.leaves.openWaiting?.state === 'refused', 'the refusal');
+    await p.ctrl.leaves.sendWaitingNow();
+    expect(p.ctrl.leaves.openWaiting?.message).toMatch(/child/i);
+    expect(p.toasts).toHaveLength(before + 1);
+    await p.ctrl.leaves.deleteWaiting();
+    await until(() => p.ctrl.leaves.waiting.length === 0 && p.ctrl.waitingCount === 0, 'the deleted leave to go');
+    expect([p.ctrl.leaves.openWaiting, p.toasts.at(-1)]).toEqual([undefined, 'The unsent item was deleted.']);
+  });
+
   it.each<[number, number, number, boolean]>([
     [25, 20, 30, true],
     [45, 20, 30, false],

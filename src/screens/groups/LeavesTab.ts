@@ -6,6 +6,7 @@ import { readableDate } from '../../app/i18n/dates';
 import { en } from '../../app/i18n/en';
 import { SessionKeys } from '../../app/sessionStore';
 import { watermarkKey } from '../../app/tables';
+import type { OutboxItem } from '../../outbox/outboxRules';
 import type { LeaveRecord } from '../../services/leaveFactory';
 import { nextPage } from './homeRules';
 import { later, type Completer, type GroupListDeps, type HomeState, type PullToRefresh } from './homeState';
@@ -34,7 +35,12 @@ export function approvalQuestion(texts: Pick<Translator, 't' | 'language'>, leav
 
 const SAFE_LINK = /^(?:https?:|mailto:|tel:)/i;
 
-type LeavesDeps = Pick<GroupListDeps, 'session' | 'util' | 'leaveFactory' | 'openExternal' | 'texts'>;
+type LeavesDeps = Pick<GroupListDeps, 'session' | 'util' | 'leaveFactory' | 'outbox' | 'network' | 'openExternal' | 'texts'>;
+
+/** A leave that waits on the phone, as the list shows it. */
+export type WaitingLeave = Pick<LeaveRecord, 'child_name' | 'start_date' | 'end_date' | 'reason' | 'group_names'>;
+
+export const waitingLeave = (item: OutboxItem): WaitingLeave => item.shown as unknown as WaitingLeave;
 
 export class LeavesTab {
   leaves: LeaveRecord[] = [];
@@ -48,6 +54,10 @@ export class LeavesTab {
   /** The leave whose approval is being asked about. */
   approvingLeave: LeaveRecord | undefined = undefined;
   approveLeaveOpen = false;
+  /** The applications written on this phone and not sent yet, oldest first. */
+  waiting: OutboxItem[] = [];
+  /** The waiting application that is open, with its two actions. */
+  openWaiting: OutboxItem | undefined = undefined;
 
   constructor(
     private readonly deps: LeavesDeps,
@@ -55,8 +65,43 @@ export class LeavesTab {
     private readonly pull: PullToRefresh,
   ) {}
 
+  async loadWaiting(): Promise<void> {
+    this.waiting = await this.deps.outbox.list('leave');
+    if (this.openWaiting) this.openWaiting = this.waiting.find((item) => item.key === this.openWaiting?.key);
+  }
+
+  showWaiting(item: OutboxItem): void {
+    this.openWaiting = item;
+  }
+
+  closeWaiting(): void {
+    this.openWaiting = undefined;
+  }
+
+  /** Tries the open application at once; the dialog follows its state, and closes once it is sent. */
+  async sendWaitingNow(): Promise<void> {
+    const item = this.openWaiting;
+    if (!item) return;
+    const { outbox, util, network } = this.deps;
+    if (network.offline()) return util.noInternetMessage();
+    await outbox.sendNow(item.key);
+    await this.loadWaiting();
+    const after = this.waiting.find((kept) => kept.key === item.key);
+    if (!after) util.showToast(this.deps.texts.t('outbox.leaveSent'));
+    else if (after.state === 'waiting') util.showToast(this.deps.texts.t('outbox.stillWaiting'));
+  }
+
+  async deleteWaiting(): Promise<void> {
+    const item = this.openWaiting;
+    if (!item) return;
+    this.openWaiting = undefined;
+    await this.deps.outbox.remove(item.key);
+    this.deps.util.showToast(this.deps.texts.t('outbox.deleted'));
+  }
+
   async loadLeaves(): Promise<void> {
     if (!this.home.entered) return;
+    void this.loadWaiting();
     const { leaveFactory, session, util } = this.deps;
     this.leaves = await leaveFactory.getAllLeaves();
     if (session.get(SessionKeys.notification) !== undefined) {
@@ -85,7 +130,7 @@ export class LeavesTab {
   }
 
   leavesEmpty(): boolean {
-    return this.leaves.length === 0 && this.leaveLoaded === true && this.leaveSynced === true;
+    return this.leaves.length === 0 && this.waiting.length === 0 && this.leaveLoaded === true && this.leaveSynced === true;
   }
 
   /** A forced leaves sync; the next load of the list ends the indicator. */

@@ -21,6 +21,7 @@ export type GroupListDeps = Pick<
   | 'hierarchyFactory'
   | 'drafts'
   | 'authenticationFactory'
+  | 'outbox'
   | 'texts'
 > & {
   syncFactory: Pick<ScreenServices['syncFactory'], 'init' | 'sync_count'>;

@@ -12,7 +12,8 @@ import { completeServices } from '../../shell/services';
 import { phoneOf, serviceApi, type ServiceUser } from '../../test/memberWorld';
 import { startStandInService, type RunningService } from '../../test/standInService';
 import { PICTURE_QUALITY } from '../pictureUpload';
-import { DEFAULT_PICTURE, HOME_AFTER_RESET, ProfileCtrl, TEXTS } from './ProfileCtrl';
+import { DEFAULT_PICTURE, ProfileCtrl, TEXTS } from './ProfileCtrl';
+import { HOME_AFTER_RESET } from './resetFlow';
 
 let service: RunningService;
 let api: ReturnType<typeof serviceApi>;
@@ -79,7 +80,7 @@ function open(user: ServiceUser, { imagePicker, appName, url = service.url }: { 
 
 async function opened(user: ServiceUser, options?: Parameters<typeof open>[1]) {
   const screen = open(user, options);
-  await until(() => !screen.ctrl.loading && screen.ctrl.children.length > 0, 'the profile and the children');
+  await until(() => !screen.ctrl.loading && screen.ctrl.childSection.children.length > 0, 'the profile and the children');
   return screen;
 }
 
@@ -90,23 +91,23 @@ describe('profile', () => {
     const parent = await newParent();
     const { ctrl, toasts } = await opened(parent);
     expect([ctrl.name, ctrl.phoneNumber, ctrl.notification, ctrl.pictureUrl, ctrl.hasPicture()]).toEqual(['MEERA IYER', '9876543210', true, DEFAULT_PICTURE, false]);
-    expect(ctrl.children.map((child) => [child.name, ctrl.groupsOf(child).map((group) => group.name), ctrl.showsDelete(child)])).toEqual([
+    expect(ctrl.childSection.children.map((child) => [child.name, ctrl.childSection.groupsOf(child).map((group) => group.name), ctrl.childSection.showsDelete(child)])).toEqual([
       ['Riya Iyer', ['TAVRIN DEMO SCHOOL', 'ART ROOM', 'Riya Iyer - Meera Iyer'], false],
       ['Kabir Iyer', ['TAVRIN DEMO SCHOOL', 'ART ROOM', 'MUSIC ROOM', 'Kabir Iyer - Meera Iyer'], false],
       ['Tara Iyer', [], true],
     ]);
-    const [riya, kabir] = ctrl.children;
-    ctrl.toggleGroups(riya!);
-    ctrl.toggleGroups(kabir!);
-    expect(ctrl.openGroupsOf).toBe(kabir!.id);
-    ctrl.toggleGroups(kabir!);
-    expect(ctrl.openGroupsOf).toBeUndefined();
+    const [riya, kabir] = ctrl.childSection.children;
+    ctrl.childSection.toggleGroups(riya!);
+    ctrl.childSection.toggleGroups(kabir!);
+    expect(ctrl.childSection.openGroupsOf).toBe(kabir!.id);
+    ctrl.childSection.toggleGroups(kabir!);
+    expect(ctrl.childSection.openGroupsOf).toBeUndefined();
     expect(toasts).toEqual([]);
   });
 
   it('in the "trq" build no child can be deleted', async () => {
     const { ctrl } = await opened(await newParent(), { appName: 'TRQ' });
-    expect(ctrl.children.map((child) => ctrl.showsDelete(child))).toEqual([false, false, false]);
+    expect(ctrl.childSection.children.map((child) => ctrl.childSection.showsDelete(child))).toEqual([false, false, false]);
   });
 
   it('without the profile, shows the sign-up name; offline only the request layer says why', async () => {
@@ -226,20 +227,20 @@ describe('profile', () => {
   it('renames a child: the table follows after the forced sync; a name being typed survives a sync', async () => {
     const parent = await newParent();
     const { ctrl, toasts, world } = await opened(parent);
-    const [riya, kabir] = ctrl.children;
-    ctrl.childNames[riya!.id] = 'Riya Nair';
-    ctrl.childNames[kabir!.id] = 'Kabir N';
+    const [riya, kabir] = ctrl.childSection.children;
+    ctrl.childSection.childNames[riya!.id] = 'Riya Nair';
+    ctrl.childSection.childNames[kabir!.id] = 'Kabir N';
     const childrenSynced = new Promise((resolve) => world.bus.once('SYNCED-CHILDREN', resolve));
     const groupsSynced = new Promise((resolve) => world.bus.once('SYNCED-GROUPS', resolve));
-    await ctrl.renameChild(riya!);
+    await ctrl.childSection.renameChild(riya!);
     expect(toasts).toEqual([TEXTS.childUpdated]);
     await childrenSynced;
     // The home screen's rows carry the child's name: the groups follow too.
     await groupsSynced;
     const shown = (await world.groupFactory.getAllGroups()).filter((group) => group.child_id === riya!.id).map((group) => group.child_name);
     expect([shown.length > 0, new Set(shown)]).toEqual([true, new Set(['Riya Nair'])]);
-    await until(() => ctrl.children[0]?.name === 'Riya Nair', 'the renamed child');
-    expect(ctrl.childNames[kabir!.id]).toBe('Kabir N');
+    await until(() => ctrl.childSection.children[0]?.name === 'Riya Nair', 'the renamed child');
+    expect(ctrl.childSection.childNames[kabir!.id]).toBe('Kabir N');
     expect((await world.childFactory.getChildData()).map((child) => child.name)).toEqual(['Riya Nair', 'Kabir Iyer', 'Tara Iyer']);
   });
 
@@ -248,24 +249,24 @@ describe('profile', () => {
     await api.call('POST', 'v1/children.json', { token: parent.token, body: { name: 'Ria Joshi' } });
     const { ctrl, toasts, world } = await opened(parent);
     world.session.set(SessionKeys.hasChildren, 'true');
-    const ria = ctrl.children[0]!;
-    ctrl.askDelete(ria);
-    ctrl.cancelDelete();
-    ctrl.askDelete(ria);
+    const ria = ctrl.childSection.children[0]!;
+    ctrl.childSection.askDelete(ria);
+    ctrl.childSection.cancelDelete();
+    ctrl.childSection.askDelete(ria);
     world.bus.emit('removeAllModal', undefined);
-    expect(ctrl.deleteOpen).toBe(false);
-    ctrl.askDelete(ria);
-    expect([ctrl.deleteOpen, ctrl.childToDelete?.name]).toEqual([true, 'Ria Joshi']);
-    await ctrl.deleteChild();
-    expect([ctrl.deleteOpen, toasts]).toEqual([false, [TEXTS.childRemoved]]);
-    await until(() => ctrl.children.length === 0, 'the child gone');
+    expect(ctrl.childSection.deleteOpen).toBe(false);
+    ctrl.childSection.askDelete(ria);
+    expect([ctrl.childSection.deleteOpen, ctrl.childSection.childToDelete?.name]).toEqual([true, 'Ria Joshi']);
+    await ctrl.childSection.deleteChild();
+    expect([ctrl.childSection.deleteOpen, toasts]).toEqual([false, [TEXTS.childRemoved]]);
+    await until(() => ctrl.childSection.children.length === 0, 'the child gone');
     expect(world.session.get(SessionKeys.hasChildren)).toBeUndefined();
   });
 
   it("a child still in groups is refused by the service with its reason", async () => {
     const { ctrl, toasts } = await opened(await newParent());
-    ctrl.askDelete(ctrl.children[0]!);
-    await ctrl.deleteChild();
+    ctrl.childSection.askDelete(ctrl.childSection.children[0]!);
+    await ctrl.childSection.deleteChild();
     expect(toasts).toEqual(["This child is still in groups; exit the child's groups first."]);
   });
 
@@ -279,13 +280,13 @@ describe('profile', () => {
     const kept = [SessionKeys.authToken, SessionKeys.userId, SessionKeys.context, SessionKeys.config, SessionKeys.phoneNumber] as const;
     const session = () => kept.map((key) => world.session.get(key));
     const before = session();
-    ctrl.askReset();
-    expect(ctrl.resetOpen).toBe(true);
-    ctrl.cancelReset();
-    expect([ctrl.resetOpen, world.router.currentRoute.value.fullPath]).not.toContain(HOME_AFTER_RESET);
-    ctrl.askReset();
-    await ctrl.resetData();
-    expect(ctrl.resetOpen).toBe(false);
+    ctrl.reset.ask();
+    expect(ctrl.reset.open).toBe(true);
+    ctrl.reset.cancel();
+    expect([ctrl.reset.open, world.router.currentRoute.value.fullPath]).not.toContain(HOME_AFTER_RESET);
+    ctrl.reset.ask();
+    await ctrl.reset.confirm();
+    expect(ctrl.reset.open).toBe(false);
     expect(session()).toEqual(before);
     expect([world.session.get(SessionKeys.version), ...WATERMARK_KEYS.map((key) => world.session.get(key))].filter(Boolean)).toEqual([]);
     expect([await world.childFactory.getChildData(), await world.groupFactory.getAllGroups()]).toEqual([[], []]);
@@ -297,13 +298,13 @@ describe('profile', () => {
     await until(() => world.session.get(SessionKeys.version) === world.util.getVersion(), 'the full sync');
     expect(await groupNames()).toEqual(groupsBefore);
     const again = await opened(parent);
-    expect(again.ctrl.children.map((child) => child.name)).toEqual(['Riya Iyer', 'Kabir Iyer', 'Tara Iyer']);
+    expect(again.ctrl.childSection.children.map((child) => child.name)).toEqual(['Riya Iyer', 'Kabir Iyer', 'Tara Iyer']);
   });
 
   it('offline the reset is refused and nothing is emptied', async () => {
     const { ctrl, toasts, world } = await opened(await newParent());
     world.phone.network.set(false);
-    await ctrl.resetData();
+    await ctrl.reset.confirm();
     expect([toasts, (await world.childFactory.getChildData()).length, world.router.currentRoute.value.fullPath]).toEqual([[NO_INTERNET_MESSAGE], 3, '/']);
     expect(world.session.get('CHILDRENlastUpdatedAt')).toBeDefined();
   });

@@ -1,6 +1,6 @@
 // The user's own profile and settings: name and picture, the mobile number, the
-// notification switch, the children with their groups, the low-data switch, and the
-// reset of the local data.
+// notification switch, the language and the low-data switch. The children, the data
+// reset and the sign-out are sections of their own (childrenSection, resetFlow, signOutFlow).
 import { type Language } from '../../app/i18n';
 import { keepLanguage } from '../../app/i18n/choice';
 import { en } from '../../app/i18n/en';
@@ -9,11 +9,13 @@ import type { DraftHandle } from '../../app/drafts';
 import { SessionKeys } from '../../app/sessionStore';
 import { NO_INTERNET } from '../../net/httpFactory';
 import { isClientFailure, type ServiceReply } from '../../net/transport';
-import type { ChildRecord } from '../../services/childFactory';
 import type { UserProfileReply } from '../../services/userProfileFactory';
 import { serviceDid } from '../groups/members/memberRules';
 import { PICTURE_TEXTS, PictureUpload, type PictureUploadDeps } from '../pictureUpload';
 import { keepDraft } from '../draftForm';
+import { ChildrenSection, type ChildrenDeps } from './childrenSection';
+import { ResetFlow, type ResetDeps } from './resetFlow';
+import { SignOutFlow } from './signOutFlow';
 import type { ScreenServices } from '../screenServices';
 
 /** The English texts, for tests; the screen shows them in the chosen language. */
@@ -22,8 +24,6 @@ export const TEXTS = { ...en.profile, ...PICTURE_TEXTS } as const;
 export const DEFAULT_PICTURE = 'img/user-icon.png';
 /** After a save the service is asked again this much later, when the stored picture is ready. */
 export const RELOAD_AFTER_SAVE_MS = 3000;
-/** Where the app goes after a reset: the home screen, which then syncs everything afresh. */
-export const HOME_AFTER_RESET = '/tavrin/group-list/';
 export const PROFILE_DRAFT = 'profile';
 
 interface ProfileDraft {
@@ -31,15 +31,10 @@ interface ProfileDraft {
   childNames: Record<number, string>;
 }
 
-/** The build in which children are never removed from the profile. */
-const NO_CHILD_DELETE_BUILD = 'trq';
-
 export type ProfileDeps = PictureUploadDeps &
-  Pick<ScreenServices, 'config' | 'session' | 'bus' | 'userProfileFactory' | 'childFactory' | 'drafts' | 'texts'> & {
-    /** A child's name shows in the groups and the leaves too. */
-    groupFactory: Pick<ScreenServices['groupFactory'], 'sync'>;
-    leaveFactory: Pick<ScreenServices['leaveFactory'], 'sync'>;
-    syncFactory: Pick<ScreenServices['syncFactory'], 'cleanAllData'>;
+  ChildrenDeps &
+  Omit<ResetDeps, 'network'> &
+  Pick<ScreenServices, 'bus' | 'userProfileFactory' | 'drafts' | 'signOut'> & {
     router: Pick<Router, 'back' | 'push'>;
   };
 
@@ -54,18 +49,12 @@ export class ProfileCtrl {
   pictureUrl = DEFAULT_PICTURE;
   notification = false;
   readonly phoneNumber: string;
-  children: ChildRecord[] = [];
-  /** What stands in each child's name field, by child id. */
-  childNames: Record<number, string> = {};
-  /** The child whose groups are listed; one at a time. */
-  openGroupsOf: number | undefined = undefined;
-  deleteOpen = false;
-  childToDelete: ChildRecord | undefined = undefined;
   saveDataOnCellular: boolean;
   language: Language;
-  resetting = false;
-  resetOpen = false;
   readonly picture: PictureUpload;
+  readonly childSection: ChildrenSection;
+  readonly reset: ResetFlow;
+  readonly signOut: SignOutFlow;
   private reloadTimer: ReturnType<typeof setTimeout> | undefined = undefined;
   private offs: Array<() => void> = [];
   private draft: DraftHandle<ProfileDraft> | undefined = undefined;
@@ -73,6 +62,9 @@ export class ProfileCtrl {
 
   constructor(private readonly deps: ProfileDeps) {
     this.picture = new PictureUpload(deps);
+    this.childSection = new ChildrenSection(deps, () => this.keepTyped());
+    this.reset = new ResetFlow({ ...deps, network: deps.platform.network });
+    this.signOut = new SignOutFlow({ signOut: deps.signOut, network: deps.platform.network });
     this.phoneNumber = deps.session.get(SessionKeys.phoneNumber) ?? '';
     this.saveDataOnCellular = deps.session.get(SessionKeys.saveDataOnCellular) === 'true';
     this.language = deps.texts.language;
@@ -81,11 +73,11 @@ export class ProfileCtrl {
   start(): void {
     const { bus, childFactory } = this.deps;
     this.offs.push(
-      bus.on('SYNCED-CHILDREN', () => void this.readChildren(true)),
+      bus.on('SYNCED-CHILDREN', () => void this.childSection.readChildren(true)),
       bus.on('removeAllModal', () => {
-        this.cancelDelete();
-    this.cancelReset();
-        this.cancelReset();
+        this.childSection.cancelDelete();
+        this.reset.cancel();
+        this.signOut.cancel();
       }),
     );
     void childFactory.sync();
@@ -100,10 +92,11 @@ export class ProfileCtrl {
     if (this.left) return;
     this.draft?.discard();
     this.draft = keepDraft(this.deps.drafts, PROFILE_DRAFT, {
-      read: () => ({ name: this.name, childNames: { ...this.childNames } }),
+      read: () => ({ name: this.name, childNames: { ...this.childSection.childNames } }),
       restore: (kept) => {
         this.name = kept.name;
-        for (const child of this.children) if (kept.childNames[child.id] !== undefined) this.childNames[child.id] = kept.childNames[child.id]!;
+        const { children, childNames } = this.childSection;
+        for (const child of children) if (kept.childNames[child.id] !== undefined) childNames[child.id] = kept.childNames[child.id]!;
       },
     });
   }
@@ -113,7 +106,7 @@ export class ProfileCtrl {
     this.draft?.detach();
     for (const off of this.offs.splice(0)) off();
     clearTimeout(this.reloadTimer);
-    this.cancelDelete();
+    this.childSection.cancelDelete();
     this.picture.release();
   }
 
@@ -128,7 +121,7 @@ export class ProfileCtrl {
   async load(fromService: boolean): Promise<void> {
     const { userProfileFactory, childFactory } = this.deps;
     const request = fromService ? userProfileFactory.getUserProfileFromServer(this.userId, true) : userProfileFactory.getUserProfile(this.userId);
-    const [shown] = await Promise.all([request.then((reply) => this.showProfile(reply), (error: unknown) => this.showProfile(undefined, error)), this.readChildren(false)]);
+    const [shown] = await Promise.all([request.then((reply) => this.showProfile(reply), (error: unknown) => this.showProfile(undefined, error)), this.childSection.readChildren(false)]);
     if (fromService && shown) void childFactory.sync(true);
   }
 
@@ -215,67 +208,6 @@ export class ProfileCtrl {
     if (reply) this.deps.util.showToast(isClientFailure(reply) ? reply.message : this.deps.texts.t('profile.switchFailed'));
   }
 
-  /** The children from the table; after a children sync, "hasChildren" goes with the last child. */
-  async readChildren(synced: boolean): Promise<void> {
-    const records = await this.deps.childFactory.getChildData();
-    const formerNames = new Map(this.children.map((child) => [child.id, child.name]));
-    const names: Record<number, string> = {};
-    for (const child of records) {
-      // A name being typed stays; one left alone follows the table.
-      const typed = this.childNames[child.id];
-      names[child.id] = typed !== undefined && typed !== formerNames.get(child.id) ? typed : child.name;
-    }
-    this.children = records;
-    this.childNames = names;
-    if (this.openGroupsOf !== undefined && !records.some((child) => child.id === this.openGroupsOf)) this.openGroupsOf = undefined;
-    if (synced && records.length === 0) this.deps.session.remove(SessionKeys.hasChildren);
-  }
-
-  groupsOf(child: ChildRecord): ChildRecord['groups'] {
-    return Array.isArray(child.groups) ? child.groups : [];
-  }
-
-  toggleGroups(child: ChildRecord): void {
-    this.openGroupsOf = this.openGroupsOf === child.id ? undefined : child.id;
-  }
-
-  showsDelete(child: ChildRecord): boolean {
-    return child.can_delete === true && this.deps.config.appName.toLowerCase() !== NO_CHILD_DELETE_BUILD;
-  }
-
-  async renameChild(child: ChildRecord): Promise<void> {
-    const { childFactory, groupFactory, leaveFactory, util } = this.deps;
-    const name = (this.childNames[child.id] ?? '').trim();
-    const reply = await childFactory.update(child.id, { name }).catch(() => undefined);
-    if (!this.replied(reply)) return;
-    this.keepTyped();
-    void childFactory.sync(true);
-    void groupFactory.sync(true);
-    void leaveFactory.sync(true);
-    util.showToast(this.deps.texts.t('profile.childUpdated'));
-  }
-
-  askDelete(child: ChildRecord): void {
-    this.childToDelete = child;
-    this.deleteOpen = true;
-  }
-
-  cancelDelete(): void {
-    this.deleteOpen = false;
-  }
-
-  async deleteChild(): Promise<void> {
-    const child = this.childToDelete;
-    this.deleteOpen = false;
-    if (!child) return;
-    this.childToDelete = undefined;
-    const { childFactory, util } = this.deps;
-    const reply = await childFactory.deleteChild(child.id).catch(() => undefined);
-    if (!this.replied(reply)) return;
-    void childFactory.sync(true);
-    util.showToast(this.deps.texts.t('profile.childRemoved'));
-  }
-
   /** Every text changes in place: the screen, its typed names and its place stay as they are. */
   async chooseLanguage(language: Language): Promise<void> {
     this.language = language;
@@ -287,34 +219,6 @@ export class ProfileCtrl {
     this.saveDataOnCellular = on;
     if (on) this.deps.session.set(SessionKeys.saveDataOnCellular, true);
     else this.deps.session.remove(SessionKeys.saveDataOnCellular);
-  }
-
-  /**
-   * Empties the tables and the sync keys, keeps the session, and lets the home screen sync
-   * everything afresh. Offline it is refused: the phone would be left with nothing to show.
-   */
-  /** The reset asks first: it empties every list on the phone. */
-  askReset(): void {
-    this.resetOpen = true;
-  }
-
-  cancelReset(): void {
-    this.resetOpen = false;
-  }
-
-  async resetData(): Promise<void> {
-    const { platform, util, syncFactory, router } = this.deps;
-    this.resetOpen = false;
-    if (this.resetting) return;
-    if (platform.network.offline()) return util.noInternetMessage();
-    this.resetting = true;
-    try {
-      await syncFactory.cleanAllData();
-      await router.push(HOME_AFTER_RESET);
-      util.showToast(this.deps.texts.t('profile.resetDone'));
-    } finally {
-      this.resetting = false;
-    }
   }
 
   goBack(): void {

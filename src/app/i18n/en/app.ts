@@ -6,4 +6,17 @@ export const app = {
   noReply: "The school's service cannot be reached. Please try later.",
   unreadableReply: "The school's service sent a reply the app cannot read. Please try later.",
   childrenSyncing: 'Children are syncing. Please try after few seconds.',
+  syncing: 'Syncing...',
+  syncOffline: 'You are offline. Your groups and notices will load when the connection is back.',
+  syncFailed: "Could not sync with the school's service. We will try again.",
+  groupsSyncing: 'Groups are syncing. Please wait.',
+  waitForGroup: 'Wait group getting sync.',
+  offer: {
+    notice: 'New notice',
+    album: 'New album',
+    event: 'New event',
+    leave: 'Leave application update',
+    other: 'New notification',
+    inGroup: '{kind} in {group}',
+  },
 };

@@ -32,4 +32,12 @@ export const profile = {
   resetQuestion: "Reset the app's data on this phone? You stay signed in, and everything is loaded again from the school's service.",
   saveData: 'Save data on mobile networks',
   saveDataNote: 'Album pictures are not copied to the phone and large pictures load only when asked, while on a mobile network.',
+  signOutHeading: 'Sign out',
+  signOutNote: 'Sign out of this phone, for example before handing it to someone else.',
+  signOut: 'SIGN OUT',
+  signOutQuestion:
+    "Sign out of this phone? The app's copy of your groups, notices, events, albums, leaves and your profile is removed from it, with the attachments and pictures in the app's folders. Files you saved to the gallery or the downloads stay.",
+  signOutUnsentOne: 'One item you wrote has not been sent yet. It will be lost.',
+  signOutUnsentMany: '{count} items you wrote have not been sent yet. They will be lost.',
+  signOutOffline: 'You are offline: the school service is told that you signed out the next time this phone reaches it.',
 };

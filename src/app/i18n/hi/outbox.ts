@@ -1,3 +1,30 @@
 import type { Messages } from '../en';
 
-export const outbox: Messages['outbox'] = {};
+export const outbox: Messages['outbox'] = {
+  kept: 'इस फ़ोन पर सहेजा गया। आपके फिर से ऑनलाइन होने पर इसे भेज दिया जाएगा।',
+  waiting: 'भेजा जाना बाकी',
+  waitingNote: 'इस फ़ोन पर रखा है। स्कूल की सेवा से जुड़ते ही यह अपने आप भेज दिया जाएगा।',
+  notSent: 'नहीं भेजा गया',
+  notSentNote: 'स्कूल की सेवा ने इसे स्वीकार नहीं किया। इसे बिना बदले फिर से भेजें, या हटाएँ।',
+  sendNow: 'अभी भेजें',
+  delete: 'हटाएँ',
+  close: 'बंद करें',
+  deleted: 'न भेजी गई प्रविष्टि हटा दी गई।',
+  stillWaiting: 'स्कूल की सेवा से अभी जुड़ नहीं पा रहे हैं। इसे अपने आप फिर से भेजा जाएगा।',
+  refusedWithoutWords: 'स्कूल की सेवा ने इसे स्वीकार नहीं किया।',
+  countOne: '1 प्रविष्टि भेजी जानी बाकी है',
+  countMany: '{count} प्रविष्टियाँ भेजी जानी बाकी हैं',
+  discardedOne: 'पिछले खाते की एक न भेजी गई प्रविष्टि इस फ़ोन से हटा दी गई।',
+  discardedMany: 'पिछले खाते की {count} न भेजी गई प्रविष्टियाँ इस फ़ोन से हटा दी गईं।',
+  leaveTitle: 'इस फ़ोन पर रखा छुट्टी का आवेदन',
+  leaveSent: 'छुट्टी का आवेदन भेज दिया गया।',
+  leaveLine: '{child} {start} से {end} तक छुट्टी पर रहेंगे।',
+  reason: 'कारण: {reason}',
+  noticeTitle: 'इस फ़ोन पर रखी सूचना',
+  noticeSent: 'सूचना भेज दी गई।',
+  files: 'संलग्न फ़ाइलें',
+  uploading: '{name} का अपलोड',
+  eventTitle: 'इस फ़ोन पर रखा कार्यक्रम',
+  eventSent: 'कार्यक्रम भेज दिया गया।',
+  eventWhen: '{start} से {end} तक',
+};

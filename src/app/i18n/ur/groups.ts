@@ -39,7 +39,7 @@ export const groups: Messages['groups'] = {
   },
   leaves: {
     loading: 'چھٹیاں لوڈ ہو رہی ہیں',
-    leavesSyncing: 'چھٹیاں ہم آہنگ ہو رہی ہیں۔',
+    leavesSyncing: 'چھٹیاں سنک ہو رہی ہیں۔',
     noLeaves: 'دکھانے کے لیے کوئی چھٹی نہیں۔',
     order: 'نئی درخواستیں سب سے اوپر',
     sentence: '{child}، {from} سے {to} تک چھٹی پر ہوں گے۔',

@@ -1,3 +1,30 @@
 import type { Messages } from '../en';
 
-export const outbox: Messages['outbox'] = {};
+export const outbox: Messages['outbox'] = {
+  kept: 'اس فون پر محفوظ کر لیا گیا۔ آپ کے دوبارہ آن لائن ہونے پر اسے بھیج دیا جائے گا۔',
+  waiting: 'بھیجا جانا باقی ہے',
+  waitingNote: 'اس فون پر رکھا ہے۔ اسکول کی سروس سے رابطہ ہوتے ہی یہ خود بخود بھیج دیا جائے گا۔',
+  notSent: 'نہیں بھیجا گیا',
+  notSentNote: 'اسکول کی سروس نے اسے قبول نہیں کیا۔ اسے بدلے بغیر دوبارہ بھیجیں، یا ہٹائیں۔',
+  sendNow: 'ابھی بھیجیں',
+  delete: 'ہٹائیں',
+  close: 'بند کریں',
+  deleted: 'نہ بھیجا گیا اندراج ہٹا دیا گیا۔',
+  stillWaiting: 'اسکول کی سروس سے ابھی رابطہ نہیں ہو پا رہا۔ اسے خود بخود دوبارہ بھیجا جائے گا۔',
+  refusedWithoutWords: 'اسکول کی سروس نے اسے قبول نہیں کیا۔',
+  countOne: '1 اندراج بھیجا جانا باقی ہے',
+  countMany: '{count} اندراجات بھیجے جانے باقی ہیں',
+  discardedOne: 'پچھلے اکاؤنٹ کا ایک نہ بھیجا گیا اندراج اس فون سے ہٹا دیا گیا۔',
+  discardedMany: 'پچھلے اکاؤنٹ کے {count} نہ بھیجے گئے اندراجات اس فون سے ہٹا دیے گئے۔',
+  leaveTitle: 'اس فون پر رکھی چھٹی کی درخواست',
+  leaveSent: 'چھٹی کی درخواست بھیج دی گئی۔',
+  leaveLine: '{child} {start} سے {end} تک چھٹی پر ہوں گے۔',
+  reason: 'وجہ: {reason}',
+  noticeTitle: 'اس فون پر رکھا نوٹس',
+  noticeSent: 'نوٹس بھیج دیا گیا۔',
+  files: 'منسلک فائلیں',
+  uploading: '{name} کا اپ لوڈ',
+  eventTitle: 'اس فون پر رکھی تقریب',
+  eventSent: 'تقریب بھیج دی گئی۔',
+  eventWhen: '{start} سے {end} تک',
+};

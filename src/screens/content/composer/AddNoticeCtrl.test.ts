@@ -5,7 +5,6 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NO_GROUP, SessionKeys } from '../../../app/sessionStore';
-import { NO_INTERNET_MESSAGE } from '../../../app/messages';
 import type { NoticeRecord } from '../../../services/noticeFactory';
 import { startStandInService, type RunningService } from '../../../test/standInService';
 import { pickerPhone, signInDemo, type DemoUser, type PickerPhone } from '../../../test/pickerWorld';
@@ -51,7 +50,7 @@ async function phone(): Promise<PickerPhone & { groupId(name: string): Promise<n
 }
 
 async function composer(world: PickerPhone, id?: number, fill = true) {
-  const ctrl = new AddNoticeCtrl({ ...world, platform: world.platform, router: world.router }, id === undefined ? {} : { id: String(id) });
+  const ctrl = new AddNoticeCtrl({ ...world, router: world.router }, id === undefined ? {} : { id: String(id) });
   await ctrl.loadRecipients();
   if (fill) ctrl.noticeParams = { title: uniqueTitle(), description: 'Bring a packed lunch.\nSee you at 9.' };
   return ctrl;
@@ -62,8 +61,6 @@ describe('checks on Send, in their order, one toast at the first failure', () =>
     ['no title and no description', { title: '', description: '' }, [], true, TEXTS.noTitle],
     ['a title of spaces only', { title: '  \n', description: 'text' }, [pdf()], false, TEXTS.noTitle],
     ['no description', { title: 'Picnic', description: '' }, [pdf()], false, TEXTS.noDescription],
-    ['offline with a file', { title: 'Picnic', description: 'text' }, [pdf()], false, NO_INTERNET_MESSAGE],
-    ['offline without files', { title: 'Picnic', description: 'text' }, [], false, NO_INTERNET_MESSAGE],
   ])('%s', async (_case, texts, files, online, toast) => {
     const world = await phone();
     const ctrl = await composer(world, await world.groupId('CLASS 5A'), false);
@@ -74,6 +71,26 @@ describe('checks on Send, in their order, one toast at the first failure', () =>
     expect(world.phone.toasts).toEqual([toast]);
     expect([ctrl.noticeParams, ctrl.imageURI.length, ctrl.attachmentIds, ctrl.sending]).toEqual([texts, files.length, [], false]);
     expect(world.session.get(SessionKeys.createdRecord)).toBeUndefined();
+  });
+});
+
+describe('offline', () => {
+  it('the notice and its file wait in the outbox, the composer closes; back online they go once, file first', async () => {
+    const world = await phone();
+    const ctrl = await composer(world, await world.groupId('CLASS 5A'));
+    const { title } = ctrl.noticeParams;
+    ctrl.addFile([pdf()]);
+    world.phone.network.set(false);
+    await ctrl.send();
+    expect(world.phone.toasts).toEqual(['Saved on this phone. It will be sent when you are back online.']);
+    const [kept] = await world.outbox.list('notice');
+    expect([kept?.shown.name, kept?.files?.map((file) => [file.name, file.uploadedId])]).toEqual([title, [['report.pdf', undefined]]]);
+
+    world.phone.network.set(true);
+    await world.outbox.flush(true);
+    await world.outbox.flush(true);
+    expect((await served(title)).map((notice) => notice.attachments.map((attachment) => attachment.original_name))).toEqual([['report.pdf']]);
+    expect(await world.outbox.list('notice')).toEqual([]);
   });
 });
 

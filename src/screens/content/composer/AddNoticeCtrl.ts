@@ -1,22 +1,21 @@
 // The notice composer: a title, a description and files, to the one group of the feed the
 // user came from or to the recipients chosen in the picker. Send uploads the files, then
-// posts the notice and opens it from the record the service returned.
+// posts the notice and opens it from the record the service returned. Offline or with the
+// service out of reach, the notice and its files wait in the outbox.
 import type { Router } from 'vue-router';
 import type { DraftHandle } from '../../../app/drafts';
 import { en } from '../../../app/i18n/en';
 import { SOMETHING_WRONG_MESSAGE } from '../../../app/messages';
 import { NO_GROUP, SessionKeys } from '../../../app/sessionStore';
-import type { ServiceReply } from '../../../net/transport';
 import type { FileFactory } from '../../../media/fileFactory';
 import { keepDraft } from '../../draftForm';
 import type { ScreenServices } from '../../screenServices';
-import { choose, getFileName, uploadPending, type AttachedFile } from './attachedFiles';
+import { choose, getFileName, type AttachedFile } from './attachedFiles';
 
 /** The English texts, for tests; the screen shows them in the chosen language. */
 export const TEXTS = { ...en.content.composer, wrong: SOMETHING_WRONG_MESSAGE } as const;
 
-export type AddNoticeDeps = Pick<ScreenServices, 'session' | 'util' | 'texts' | 'http' | 'groupFactory' | 'noticeFactory' | 'drafts'> & {
-  platform: Pick<ScreenServices['platform'], 'network'>;
+export type AddNoticeDeps = Pick<ScreenServices, 'session' | 'util' | 'texts' | 'groupFactory' | 'outbox' | 'drafts'> & {
   /** Where the sent files are kept as the notice's local copies; none where the phone keeps no files. */
   files?: Pick<FileFactory, 'keepSent'>;
   router: Pick<Router, 'back' | 'push'>;
@@ -106,49 +105,67 @@ export class AddNoticeCtrl {
 
   async send(): Promise<void> {
     if (this.sending) return;
-    const { util, platform, http, texts } = this.deps;
+    const { util, texts } = this.deps;
     if (!this.noticeParams.title.trim()) return util.showToast(texts.t('content.composer.noTitle'));
     if (!this.noticeParams.description.trim()) return util.showToast(texts.t('content.composer.noDescription'));
-    if (this.imageURI.length > 0 && platform.network.offline()) return util.noInternetMessage();
     this.sending = true;
     let posted = false;
     try {
-      const uploaded = await uploadPending(http, this.imageURI, this.attachmentIds, () => util.showToast(texts.t('content.composer.uploadFailed')));
-      if (uploaded) posted = await this.postNotice();
+      posted = await this.postNotice();
     } finally {
       // After a post the screen is on its way out; nothing may go twice meanwhile.
       this.sending = posted;
     }
   }
 
+  /** The files not stored yet are uploaded first, with their progress; then the notice is posted. */
   private async postNotice(): Promise<boolean> {
-    const { util, session, noticeFactory, router, texts } = this.deps;
+    const { util, session, outbox, router, texts } = this.deps;
     // Copies: a refused post followed by another Send must not add the hierarchies twice.
     const groupIds = [...this.selectedGroups];
     const parents: unknown[] = [...this.selectedUsers];
     util.addSelectedFromHierarchies(groupIds, 'groups');
     util.addSelectedFromHierarchies(parents, 'members');
     const body = { group_ids: groupIds, parents, name: this.noticeParams.title, description: this.noticeParams.description, attachment_ids: [...this.attachmentIds] };
-    let reply: ServiceReply;
-    try {
-      reply = await noticeFactory.postNotice(body);
-    } catch {
-      // Offline: the client has said so already.
-      return false;
+    const pending = this.imageURI.filter((item) => item.uploadedId === undefined);
+    const files = pending.map((item) => ({ name: getFileName(item.file.name), blob: item.file }));
+    const shown = { name: body.name, description: body.description, group_names: this.groupNames };
+    const submitted = await outbox.submit('notice', body, shown, files, (percents) => pending.forEach((item, index) => (item.progress = percents[index] ?? 0)));
+    if (submitted.outcome === 'kept') {
+      this.draft?.discard();
+      this.forgetRecipients();
+      util.showToast(texts.t('outbox.kept'));
+      // It waits in its group's notices: shown there when the composer did not come from it.
+      if (this.groupId !== undefined || groupIds[0] === undefined) router.back();
+      else await router.push({ name: 'tavrin.group-messages', params: { id: String(groupIds[0]) } });
+      return true;
     }
-    if (reply.success !== true) {
-      util.showToast(SOMETHING_WRONG_MESSAGE);
+    // Files the service stored keep their ids: another Send does not upload them again.
+    submitted.files?.forEach((file, index) => {
+      const item = pending[index];
+      if (item && file.uploadedId !== undefined && item.uploadedId === undefined) {
+        item.uploadedId = file.uploadedId;
+        item.progress = 100;
+        this.attachmentIds.push(file.uploadedId);
+      }
+    });
+    if (submitted.outcome === 'refused') {
+      util.showToast(pending.some((item) => item.uploadedId === undefined) ? texts.t('content.composer.uploadFailed') : texts.t('app.somethingWrong'));
       return false;
     }
     this.draft?.discard();
     await this.keepSentFiles();
     session.set(SessionKeys.groupId, groupIds[0] ?? NO_GROUP);
     util.showToast(texts.t('content.composer.sent'));
-    for (const key of [SessionKeys.selectedGroups, SessionKeys.selectedUsers, SessionKeys.groupNames]) session.remove(key);
-    const created = reply.created_record as { id?: unknown } | undefined;
+    this.forgetRecipients();
+    const created = submitted.reply.created_record as { id?: unknown } | undefined;
     if (created?.id === undefined) router.back();
     else await router.push({ name: 'tavrin.notice-detail', params: { id: String(created.id) } });
     return true;
+  }
+
+  private forgetRecipients(): void {
+    for (const key of [SessionKeys.selectedGroups, SessionKeys.selectedUsers, SessionKeys.groupNames]) this.deps.session.remove(key);
   }
 
   /** The sender has the files already: the notice shows them as on the phone, not to be downloaded. */

@@ -1,8 +1,6 @@
-// The files attached to a notice: which the chooser's files may be attached, and their
-// uploads, one request each, all at once, with a progress per file.
+// The files attached to a notice: which of the chooser's files may be attached, and the
+// progress of each one's upload (the outbox sends them, one request each, all at once).
 import { typeOf } from '../../../app/mimetypes';
-import type { HttpFactory } from '../../../net/httpFactory';
-import { uploadAttachment } from '../../../services/attachments';
 
 /** The part of `path` after its last "/". */
 export function getFileName(path: string): string {
@@ -40,36 +38,4 @@ export function choose(attached: readonly AttachedFile[], files: readonly File[]
     result.push({ file, progress: 0 });
   }
   return { attached: result, refused };
-}
-
-/**
- * Uploads every file without the uploaded mark, all at once. Each success marks its file and
- * appends its id to `ids` (completion order); `failed` is called at the first failure only.
- * Resolves when every upload has ended: true when all files carry the mark.
- */
-export async function uploadPending(http: Pick<HttpFactory, 'upload'>, attached: readonly AttachedFile[], ids: number[], failed: () => void): Promise<boolean> {
-  let ok = true;
-  await Promise.all(
-    attached
-      .filter((item) => item.uploadedId === undefined)
-      .map(async (item) => {
-        item.progress = 0;
-        try {
-          const stored = await uploadAttachment(http, item.file, getFileName(item.file.name), {
-            noLoader: true,
-            onProgress: (sent, total) => {
-              if (total > 0) item.progress = Math.min(100, Math.round((sent / total) * 100));
-            },
-          });
-          item.uploadedId = stored.id;
-          item.progress = 100;
-          ids.push(stored.id);
-        } catch {
-          item.progress = 0;
-          if (ok) failed();
-          ok = false;
-        }
-      }),
-  );
-  return ok;
 }

@@ -170,19 +170,22 @@ describe('the event composer', () => {
     expect(fields(back)).toEqual(fields(ctrl));
   });
 
-  it('a refused post and an offline one keep what was typed and the hand-off', async () => {
+  it('a refused post keeps what was typed and the hand-off; offline the event waits in the outbox and the composer leads to its group', async () => {
     const time = clock(2031, 4, 1, 9);
     const { ctrl, phone, pushed } = await composer(ravi, time.now, {}, { selectedGroups: JSON.stringify([999_999]), groupNames: JSON.stringify(['A GROUP SINCE DELETED']) });
     fill(ctrl, 'Concert');
     await ctrl.send();
     expect(phone.toasts.at(-1)).toBe(TEXTS.failed);
+    expect([pushed, ctrl.sending, ctrl.eventParams.title]).toEqual([[], false, 'Concert']);
+    expect(phone.world.session.get(SessionKeys.selectedGroups)).toBe(JSON.stringify([999_999]));
+
     phone.world.phone.network.set(false);
     await ctrl.send();
-    expect(phone.toasts.at(-1)).toBe('No internet connection. Please try later.');
-    expect(pushed).toEqual([]);
-    expect(ctrl.sending).toBe(false);
-    expect(ctrl.eventParams.title).toBe('Concert');
-    expect(phone.world.session.get(SessionKeys.selectedGroups)).toBe(JSON.stringify([999_999]));
+    expect(phone.toasts.at(-1)).toBe('Saved on this phone. It will be sent when you are back online.');
+    expect(pushed).toEqual([{ name: 'tavrin.group-messages', params: { id: '999999' } }]);
+    const [kept, ...more] = await phone.world.outbox.list('event');
+    expect([kept?.body.title, kept?.body.group_ids, kept?.shown.group_names, more]).toEqual(['Concert', [999_999], 'A GROUP SINCE DELETED', []]);
+    expect(phone.world.session.get(SessionKeys.selectedGroups)).toBeUndefined();
   });
 
   it('"All Day" moves the start and the end to midnight; a timed start gone by shows the past-start line', async () => {

@@ -1,5 +1,6 @@
 // The event composer: a holiday or an event for one or more groups, with a start, an
-// end and reminders; the rules of its dates are in eventRules.
+// end and reminders; the rules of its dates are in eventRules. Offline or with the service
+// out of reach, the event waits in the outbox.
 import type { Router } from 'vue-router';
 import type { DraftHandle } from '../../../app/drafts';
 import { NO_GROUP, SessionKeys } from '../../../app/sessionStore';
@@ -18,7 +19,7 @@ import {
   type Reminder,
 } from './eventRules';
 
-export type AddEventDeps = Pick<ScreenServices, 'session' | 'util' | 'eventFactory' | 'groupFactory' | 'drafts' | 'texts'> & {
+export type AddEventDeps = Pick<ScreenServices, 'session' | 'util' | 'outbox' | 'groupFactory' | 'drafts' | 'texts'> & {
   router: Pick<Router, 'push' | 'back'>;
   /** The phone's clock. */
   now?: () => number;
@@ -193,7 +194,7 @@ export class AddEventCtrl {
 
   async send(): Promise<void> {
     if (this.sending) return;
-    const { session, util, eventFactory, router, texts } = this.deps;
+    const { session, util, outbox, router, texts } = this.deps;
     const groupIds: unknown[] = [...this.selectedGroups];
     util.addSelectedFromHierarchies(groupIds, 'groups');
     const checked = checkEvent(
@@ -214,17 +215,30 @@ export class AddEventCtrl {
     const { body } = checked;
     this.sending = true;
     try {
-      const reply = await eventFactory.postEvent(body);
-      const created = reply.created_record as { id?: number } | undefined;
-      if (reply.success !== true || created?.id === undefined) return util.showToast(texts.t('events.composer.failed'));
-      this.draft?.discard();
+      const shown = { name: body.title, description: body.description, allDay: this.allDay, group_names: this.groupNames };
+      const submitted = await outbox.submit('event', body, shown);
+      const forget = () => {
+        this.draft?.discard();
+        for (const key of [SessionKeys.selectedGroups, SessionKeys.selectedUsers, SessionKeys.groupNames]) session.remove(key);
+      };
+      if (submitted.outcome === 'kept') {
+        forget();
+        session.set(SessionKeys.selectedEventDate, calendarHandOff(this.eventParams.start_date));
+        util.showToast(texts.t('outbox.kept'));
+        // It waits in its group's calendar: shown there when the composer did not come from it.
+        if (this.params.id || body.group_ids[0] === undefined) router.back();
+        else void router.push({ name: 'tavrin.group-messages', params: { id: String(body.group_ids[0]) } });
+        return;
+      }
+      const created = submitted.reply.created_record as { id?: number } | undefined;
+      if (submitted.outcome !== 'sent' || created?.id === undefined) return util.showToast(texts.t('events.composer.failed'));
+      forget();
       session.set(SessionKeys.groupId, body.group_ids[0] ?? NO_GROUP);
       void router.push({ name: 'tavrin.event-detail', params: { id: created.id } });
       util.showToast(texts.t('events.composer.sent'));
-      for (const key of [SessionKeys.selectedGroups, SessionKeys.selectedUsers, SessionKeys.groupNames]) session.remove(key);
       session.set(SessionKeys.selectedEventDate, calendarHandOff(this.eventParams.start_date));
-    } catch {
-      // Offline: the client has shown its toast; everything typed stays.
+    } catch (error) {
+      console.error('the event could not be sent or kept', error);
     } finally {
       this.sending = false;
     }

@@ -2,10 +2,9 @@
 // The leave application over the real services and the stand-in service, in Kolkata
 // (five and a half hours ahead of UTC), on a clock stopped on the first of a month.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { NO_INTERNET_MESSAGE } from '../../../app/messages';
 import type { LeaveRecord } from '../../../services/leaveFactory';
 import { completeServices } from '../../../shell/services';
-import { until } from '../../../test/homeWorld';
+import { until, untilAsync } from '../../../test/homeWorld';
 import { phoneOf, serviceApi, type ServiceUser } from '../../../test/memberWorld';
 import { startStandInService, type RunningService } from '../../../test/standInService';
 import { GroupListCtrl } from '../../groups/GroupListCtrl';
@@ -16,6 +15,7 @@ let service: RunningService;
 let api: ReturnType<typeof serviceApi>;
 let classA: { id: number; code: string };
 let classB: { id: number; code: string };
+let management: ServiceUser;
 /** Two children, Asha in CLASS A and Ravi in CLASS B. */
 let parentOfTwo: ServiceUser;
 let asha: number;
@@ -36,7 +36,7 @@ beforeAll(async () => {
   process.env.TZ = 'Asia/Kolkata';
   service = await startStandInService();
   api = serviceApi(service.url);
-  const management = await api.demo('9000000001', 'School');
+  management = await api.demo('9000000001', 'School');
   classA = await api.createGroup(management, `CLASS A ${unique()}`);
   classB = await api.createGroup(management, `CLASS B ${unique()}`);
   parentOfTwo = await api.signUp('Parent', 'Meera Iyer');
@@ -58,8 +58,8 @@ afterEach(() => {
 });
 
 /** The parent's phone with groups and children synced, on the leave screen. */
-async function open(user: ServiceUser, now = NOW) {
-  const phone = phoneOf(service.url, user);
+async function open(user: ServiceUser, now = NOW, onPhone?: ReturnType<typeof phoneOf>) {
+  const phone = onPhone ?? phoneOf(service.url, user);
   await Promise.all([phone.groupFactory.sync(true), phone.childFactory.sync(true)]);
   await phone.router.push({ name: 'tavrin.add-leave' });
   const ctrl = new AddLeaveCtrl({ ...phone, router: phone.router, now: () => now });
@@ -180,21 +180,45 @@ describe('the leave application', () => {
     expect(toasts).toEqual([TEXTS.noChild]);
   });
 
-  it('keeps the form when offline and sends once however often Send is tapped', async () => {
+  it('keeps an application written offline on the phone, sends it once when back online, and marks a refused one Not sent', async () => {
+    const before = (await served(parentOfTwo)).length;
     const { ctrl, phone, toasts } = await open(parentOfTwo);
     ctrl.chooseChild(asha);
-    expect(ctrl.groups.map((g) => g.checked)).toEqual([true]);
     ctrl.leave.reason = 'Dentist';
     phone.phone.network.set(false);
-    await ctrl.send();
-    expect(toasts).toEqual([NO_INTERNET_MESSAGE]);
-    expect([ctrl.sending, ctrl.leave.child_id, ctrl.groups[0]!.checked, ctrl.leave.reason]).toEqual([false, asha, true, 'Dentist']);
-    expect(phone.router.currentRoute.value.name).toBe('tavrin.add-leave');
+    await Promise.all([ctrl.send(), ctrl.send()]);
+    expect(toasts).toEqual(['Saved on this phone. It will be sent when you are back online.']);
+    expect(phone.router.currentRoute.value.params.tab).toBe('leave');
+    const [kept, ...more] = await phone.outbox.list('leave');
+    expect(more).toEqual([]);
+    expect([kept!.state, kept!.shown.child_name, kept!.shown.group_names, kept!.shown.reason]).toEqual(['waiting', 'ASHA IYER', [expect.stringMatching(/^CLASS A /)], 'Dentist']);
+    // A data reset empties the tables and the kept replies, not the outbox.
+    await phone.tables.resetAllData();
+    expect((await phone.outbox.list('leave')).map((item) => item.key)).toEqual([kept!.key]);
+
+    // A second one, for a child the school takes out of its group before the phone is back.
+    const classC = await api.createGroup(management, `CLASS C ${unique()}`);
+    await joinWithChild(parentOfTwo, classC, { name: 'TARA IYER' });
+    const tara = await childId(parentOfTwo, 'TARA IYER');
+    phone.phone.network.set(true);
+    await Promise.all([phone.groupFactory.sync(true), phone.childFactory.sync(true)]);
+    phone.phone.network.set(false);
+    const second = await open(parentOfTwo, NOW, phone);
+    second.ctrl.chooseChild(tara);
+    second.ctrl.leave.reason = 'Wedding';
+    await second.ctrl.send();
+    await api.call('DELETE', `group_users?group_id=${classC.id}&user_id=${parentOfTwo.userId}&child_id=${tara}`, { token: management.token });
 
     phone.phone.network.set(true);
-    const before = (await served(parentOfTwo)).length;
-    await Promise.all([ctrl.send(), ctrl.send()]);
-    expect(toasts.slice(1)).toEqual([TEXTS.sent]);
+    await untilAsync(async () => (await phone.outbox.list('leave')).every((item) => item.state === 'refused'), 'the outbox to be sent');
+    const [refused] = await phone.outbox.list('leave');
+    expect([refused!.shown.child_name, refused!.message]).toEqual(['TARA IYER', expect.stringContaining('TARA IYER')]);
+    const leaves = await served(parentOfTwo);
+    expect(leaves).toHaveLength(before + 1);
+    expect(leaves.filter((leave) => leave.reason === 'Dentist')).toHaveLength(1);
+    // The sent one reaches the phone's table; a later connection sends nothing again.
+    await untilAsync(async () => (await phone.leaveFactory.getAllLeaves()).some((leave) => leave.reason === 'Dentist'), 'the sent leave in the table');
+    await phone.outbox.flush(true);
     expect(await served(parentOfTwo)).toHaveLength(before + 1);
   });
 });

@@ -11,7 +11,7 @@ import { endsBeforeStart, pickedDay, startsBeforeToday } from './leaveDates';
 /** The English texts, for tests; the screen shows them in the chosen language. */
 export const TEXTS = en.content.leave;
 
-export type AddLeaveDeps = Pick<ScreenServices, 'bus' | 'util' | 'texts' | 'groupFactory' | 'childFactory' | 'leaveFactory' | 'drafts'> & {
+export type AddLeaveDeps = Pick<ScreenServices, 'bus' | 'util' | 'texts' | 'groupFactory' | 'childFactory' | 'outbox' | 'drafts'> & {
   router: Pick<Router, 'push' | 'back'>;
   now?: () => number;
 };
@@ -137,7 +137,7 @@ export class AddLeaveCtrl {
   /** The checks in their order, one toast at the first that fails; then the application goes out. */
   async send(): Promise<void> {
     if (this.sending) return;
-    const { util, leaveFactory, router } = this.deps;
+    const { util, outbox, router } = this.deps;
     const { t } = this.deps.texts;
     const { leave } = this;
     if (!(leave.child_id >= 1)) return util.showToast(t('content.leave.noChild'));
@@ -150,17 +150,31 @@ export class AddLeaveCtrl {
 
     this.sending = true;
     try {
-      const reply = await leaveFactory.createLeave({ ...leave, group_ids: [...leave.group_ids] });
-      if (reply.success === true) {
+      const body = { ...leave, start_date: leave.start_date.toISOString(), end_date: leave.end_date.toISOString(), group_ids: [...leave.group_ids] };
+      const submitted = await outbox.submit('leave', body, this.shown());
+      if (submitted.outcome !== 'refused') {
         this.draft?.discard();
-        util.showToast(t('content.leave.sent'));
+        util.showToast(submitted.outcome === 'sent' ? t('content.leave.sent') : t('outbox.kept'));
         await router.push({ name: 'tavrin.group-list', params: { tab: 'leave' } });
         return;
       }
-    } catch {
-      // Offline: the request layer has said so; the form stays as it is.
+      if (submitted.reply.message) util.showToast(submitted.reply.message);
+    } catch (error) {
+      console.error('the leave could not be sent or kept', error);
     }
     this.sending = false;
+  }
+
+  /** What the leaves list shows of the application while it waits to be sent. */
+  private shown(): Record<string, unknown> {
+    const child = this.children.find((c) => c.id === this.leave.child_id);
+    return {
+      child_name: child?.name ?? '',
+      group_names: this.groups.filter((group) => group.checked).map((group) => group.name),
+      start_date: this.leave.start_date.toISOString(),
+      end_date: this.leave.end_date.toISOString(),
+      reason: this.leave.reason,
+    };
   }
 
   private now(): number {

@@ -227,12 +227,14 @@ export class GroupMessagesCtrl {
 
   /** A forced sync of the kind's table; the load after its end stops the indicator. */
   pullToRefresh(kind: string, done?: () => void): void {
-    const { noticeFactory, eventFactory, albumFactory, bus, network, util } = this.deps;
+    const { noticeFactory, eventFactory, albumFactory, bus, network, util, outbox } = this.deps;
     this.refresher = done;
     if (network.offline()) {
       util.noInternetMessage();
       return this.endRefresh();
     }
+    // What waits on the phone goes first, as the home's pull does.
+    void outbox.flush(true);
     const wanted = kind.toLowerCase();
     const [table, sync] =
       wanted === 'notice'

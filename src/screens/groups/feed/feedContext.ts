@@ -5,7 +5,7 @@ import { en } from '../../../app/i18n/en';
 import type { NetworkPort } from '../../../platform/network';
 import type { ScreenServices } from '../../screenServices';
 
-export type FeedDeps = Pick<ScreenServices, 'config' | 'session' | 'bus' | 'util' | 'texts' | 'noticeFactory' | 'eventFactory' | 'albumFactory'> & {
+export type FeedDeps = Pick<ScreenServices, 'config' | 'session' | 'bus' | 'util' | 'texts' | 'noticeFactory' | 'eventFactory' | 'albumFactory' | 'outbox'> & {
   router: Pick<Router, 'push'>;
   network: NetworkPort;
   /** The clock of the offline line and of the calendar's today. */
