@@ -1,6 +1,8 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 
+const TOOLKIT_COMPONENT = /node_modules\/@ionic\/core\/components\/ion-[a-z-]+\.js$/;
+
 // The client is served from a relative base so that the same build runs from a
 // phone's asset folder and from the development server.
 export default defineConfig({
@@ -39,5 +41,12 @@ export default defineConfig({
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 1500,
+    rolldownOptions: {
+      treeshake: {
+        // The toolkit's component modules only declare their element until asked, but its
+        // package does not say so: without this every component ships on the first page.
+        moduleSideEffects: (id) => (TOOLKIT_COMPONENT.test(id) ? false : undefined),
+      },
+    },
   },
 });

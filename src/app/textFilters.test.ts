@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // happy-dom's parser lets DOMPurify pass hostile markup; the sanitiser is judged on a faithful DOM.
 import { describe, expect, it } from 'vitest';
-import { descriptionToHtml, str_format, str_to_html, titleToHtml, to_html, toProperCase } from './textFilters';
+import { descriptionToHtml, str_format, str_to_html, titleToHtml, to_html } from './textFilters';
 
 function render(markup: string): HTMLElement {
   const host = document.createElement('div');
@@ -75,18 +75,5 @@ describe('description chain', () => {
     const host = render(titleToHtml('Sports day <img src=x onerror=alert(1)>'));
     expect(host.querySelector('img')).toBeNull();
     expect(host.textContent).toContain('<img src=x onerror=alert(1)>');
-  });
-});
-
-describe('toProperCase', () => {
-  it.each([
-    ['kvp', 'Kvp'],
-    ['ST. MARY SCHOOL', 'St. Mary School'],
-    ['  two  words', '  Two  Words'],
-    ['re-open day', 'Re-open Day'],
-    ['(class) 5B', '(Class) 5b'],
-    ['_under score', '_under Score'],
-  ])('toProperCase(%j) is %j', (input, output) => {
-    expect(toProperCase(input)).toBe(output);
   });
 });

@@ -3,11 +3,6 @@
 import DOMPurify from 'dompurify';
 import linkifyStr from 'linkify-string';
 
-/** "kvp" → "Kvp": each run starting with a letter, digit or "_" up to the next white space. */
-export function toProperCase(text: string): string {
-  return text.replace(/[\p{L}\p{N}_]\S*/gu, (word) => word.charAt(0).toUpperCase() + word.slice(1).toLowerCase());
-}
-
 /** "&nbsp;" becomes a space; a space goes before every "<" so no tag sticks to a preceding address. */
 export function str_format(text: string): string {
   return text.replaceAll('&nbsp;', ' ').replaceAll('<', ' <');

@@ -12,7 +12,7 @@ import { createMessages, type Texts } from './messages';
 import type { LoaderOverlay } from './overlay';
 import { createRoles } from './roles';
 import type { SessionStore } from './sessionStore';
-import { toProperCase } from './textFilters';
+import { toProperCase } from './properCase';
 
 export interface UtilDeps {
   config: Readonly<TavrinConfig>;

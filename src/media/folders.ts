@@ -2,7 +2,7 @@
 // of file on Android, the documents folder itself on iPhones; and the local file name,
 // made safe from whatever the service sends as a file's original name.
 import { typeOf } from '../app/mimetypes';
-import { toProperCase } from '../app/textFilters';
+import { toProperCase } from '../app/properCase';
 
 export type FolderLayout = 'android' | 'ios';
 

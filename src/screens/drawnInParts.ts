@@ -1,6 +1,7 @@
 // A long list drawn in parts: the rows of a first screen at once, more at each idle
 // moment after, so that a large list costs its first screen no more than a short one.
 import { computed, onBeforeUnmount, ref, watch, type ComputedRef } from 'vue';
+import { cancelIdle, whenIdle } from '../app/idle';
 
 export interface DrawnInParts {
   /** Rows drawn with the first screen. */
@@ -10,9 +11,6 @@ export interface DrawnInParts {
   /** Whether a new list starts again from its first screen (a list shown anew) or keeps what is drawn (a list that grows). */
   restart: boolean;
 }
-
-const whenIdle = (run: () => void): number => (typeof requestIdleCallback === 'function' ? requestIdleCallback(run) : window.setTimeout(run, 50));
-const cancelIdle = (handle: number) => (typeof cancelIdleCallback === 'function' ? cancelIdleCallback(handle) : clearTimeout(handle));
 
 /** The part of the list drawn so far; for use in a component's set-up. */
 export function drawnInParts<T>(list: () => readonly T[], { first, more, restart }: DrawnInParts): ComputedRef<T[]> {

@@ -8,7 +8,7 @@ import type { TableName } from '../app/tables';
 import type { DocumentStore } from '../store/documentStore';
 import { SEARCHED_TABLES } from './documents';
 import type { SearchAnswer, SearchRequest } from './protocol';
-import { createSearchEngine, type QueryAnswer, type SearchEngine, type SearchProgress } from './searchEngine';
+import type { QueryAnswer, SearchEngine, SearchProgress } from './searchEngine';
 import type { SearchScope } from './searchIndex';
 
 export type { SearchKind } from './documents';
@@ -52,6 +52,18 @@ export interface SearchFactory {
   wipe(): Promise<void>;
   /** Writes the index now (tests and benchmarks; it is written by itself after a quiet while). */
   flush(): Promise<void>;
+}
+
+/** The engine on this thread, its index code loaded when first asked: the first page does not carry it. */
+function engineOnFirstUse(load: () => Promise<SearchEngine>): SearchEngine {
+  let loading: Promise<SearchEngine> | undefined;
+  const engine = () => (loading ??= load());
+  return {
+    update: async (tables) => (await engine()).update(tables),
+    query: async (text, scope) => (await engine()).query(text, scope),
+    clear: async () => (await engine()).clear(),
+    flush: async () => (await engine()).flush(),
+  };
 }
 
 /** The engine in its worker, falling back to this thread if the worker cannot be had. */
@@ -116,7 +128,7 @@ export function createSearchFactory({ bus, session, documentStore, startWorker }
     latest = progress;
     for (const listener of [...listeners]) listener(progress);
   };
-  const here = () => createSearchEngine(documentStore, changed);
+  const here = () => engineOnFirstUse(() => import('./searchEngine').then(({ createSearchEngine }) => createSearchEngine(documentStore, changed)));
   const engine = startWorker ? workerEngine(startWorker, documentStore.name, here, changed) : here();
   let prepared: Promise<void> | undefined;
 

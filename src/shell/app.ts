@@ -6,6 +6,7 @@ import type { RouteComponent } from 'vue-router';
 import App from '../App.vue';
 import type { TavrinSettings } from '../app/config';
 import { onlyLettersInput, stopEvent } from '../app/inputBehaviours';
+import { whenIdle } from '../app/idle';
 import { reducedMotion } from '../app/motion';
 import { createLoaderOverlay } from '../app/overlay';
 import { startLanguage } from '../app/i18n/choice';
@@ -54,6 +55,20 @@ const SCREENS: Record<StateName, () => Promise<RouteComponent>> = {
   'tavrin.search': () => import('../screens/search/Search.vue'),
 };
 
+/** The screen a state most often leads to, loaded while the user reads the one shown. */
+const NEXT_SCREEN: Partial<Record<StateName, StateName>> = {
+  'tavrin.login-type-selection': 'tavrin.intro-view',
+  'tavrin.intro-view': 'tavrin.signup',
+  'tavrin.signup': 'tavrin.verification',
+  'tavrin.verification': 'tavrin.group-list',
+  'tavrin.group-list': 'tavrin.group-messages',
+};
+
+function preloadNextScreen(shown: StateName): void {
+  const next = NEXT_SCREEN[shown];
+  if (next) whenIdle(() => void SCREENS[next]().catch(() => undefined));
+}
+
 /** The document speaks the app's language: screen readers and the toolkit's right-to-left layout read these; dates follow. */
 function showLanguage(language: Language): void {
   document.documentElement.lang = language;
@@ -84,6 +99,7 @@ export function createTavrinApp(options: AppOptions): TavrinApp {
   });
 
   const services = completeServices(base, router);
+  router.afterEach((to) => preloadNextScreen(to.name as StateName));
 
   const app = createApp(App)
     .use(IonicVue, { swipeBackEnabled: false, hardwareBackButton: false, animated: !reducedMotion(), ...(options.mode ? { mode: options.mode } : {}) })
